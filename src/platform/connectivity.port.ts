@@ -1,0 +1,4 @@
+export interface ConnectivityPort {
+  onDisconnect(handler: () => void): void;
+  onConnect(handler: () => void): void;
+}

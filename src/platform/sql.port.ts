@@ -1,0 +1,34 @@
+export type SqlValue = string | number | null;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface RunResult {
+  rowsAffected: number;
+  insertId: number | undefined;
+}
+
+/** One open database. Statements run in the order issued. */
+export interface SqlDatabase {
+  readonly name: string;
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Runs every statement of a text inside one transaction; nothing of it stays on failure. */
+  execBatch(text: string): Promise<void>;
+  /** Every table's rows by table name. */
+  exportAll(): Promise<Record<string, SqlRow[]>>;
+  close(): Promise<void>;
+}
+
+export interface SqlEnginePort {
+  /** Opens (creating when absent) the named database; the same name gives the same database. */
+  open(name: string): Promise<SqlDatabase>;
+  /** Closes and deletes the named database; resolves false when there was none. */
+  delete(name: string): Promise<boolean>;
+}
+
+/** Raised when another tab already holds the database. */
+export class DatabaseBusyError extends Error {
+  constructor() {
+    super('Kovrana is already open in another tab or window. Close it there, then reload this page.');
+    this.name = 'DatabaseBusyError';
+  }
+}
