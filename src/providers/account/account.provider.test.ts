@@ -1,0 +1,299 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FetchHttp } from '../../platform/http.fetch';
+import { HttpFailure } from '../../platform/http.port';
+import { MemoryKeyValueStore } from '../../platform/kv.memory';
+import type { Logger } from '../../platform/logger';
+import { FakeNav } from '../../testing/fakes/fake-nav';
+import { deadUrl, startScriptServer, type ScriptServer } from '../../testing/fakes/script-server';
+import { AccountProvider } from './account.provider';
+import { encodeForm, encodeFormValue, plainDecimal } from './form-encoding';
+
+const LoginPage = class LoginPage {};
+const HomePage = class HomePage {};
+const SECRETS = ['tok-old', 'ref-old', 'tok-new', 'ref-new', 's3cret pw'];
+const PHONE = '1-800-555-0142';
+
+let server: ScriptServer;
+let kv: MemoryKeyValueStore;
+let nav: FakeNav;
+let lines: string[];
+let acct: AccountProvider;
+
+const logger: Logger = { log: (...parts) => lines.push(parts.map(String).join(' ')) };
+
+function account(url = server.url): AccountProvider {
+  return new AccountProvider(
+    new FetchHttp(),
+    kv,
+    nav,
+    { serviceUrl: url, supportPhone: PHONE },
+    LoginPage,
+    logger,
+  );
+}
+
+async function signedIn(): Promise<void> {
+  await kv.set('token', 'tok-old');
+  await kv.set('refresh_token', 'ref-old');
+  await kv.set('logged_in', 1);
+}
+
+beforeAll(async () => {
+  server = await startScriptServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => {
+  server.reset();
+  kv = new MemoryKeyValueStore();
+  nav = new FakeNav(HomePage);
+  lines = [];
+  acct = account();
+});
+afterEach(() => {
+  for (const line of lines) for (const secret of SECRETS) expect(line).not.toContain(secret);
+});
+
+describe('form encoding', () => {
+  it.each([
+    ['a b', 'a%20b'],
+    ['x&y=z', 'x%26y%3Dz'],
+    ['Zoë Łódź', 'Zo%C3%AB%20%C5%81%C3%B3d%C5%BA'],
+    ["-_.!~*'()", "-_.!~*'()"],
+    ['{"a":[1]}', '%7B%22a%22%3A%5B1%5D%7D'],
+    [null, 'null'],
+    [12.5, '12.5'],
+    [-3, '-3'],
+    [1e21, '1000000000000000000000'],
+    [1.5e-7, '0.00000015'],
+  ])('encodes %j as %s', (value, encoded) => {
+    expect(encodeFormValue(value)).toBe(encoded);
+  });
+
+  it.each([
+    [-2.5e22, '-25000000000000000000000'],
+    [1.2345e21, '1234500000000000000000'],
+    [0, '0'],
+  ])('writes %d in plain decimal', (value, text) => {
+    expect(plainDecimal(value)).toBe(text);
+  });
+
+  it('keeps the fields in order and writes nothing for none', () => {
+    expect(encodeForm({ z: 1, a: 'b c', m: null })).toBe('z=1&a=b%20c&m=null');
+    expect(encodeForm({})).toBe('');
+  });
+});
+
+describe('sendCmd', () => {
+  it('posts the fields in order, encoded, with the token header', async () => {
+    await signedIn();
+    server.script({ json: { auth: 1, ok: 'yes' } });
+
+    const reply = await acct.sendCmd('kovsubmit', { b: 'a b&c=d', a: 'Zoë', n: 12.5, z: null });
+
+    expect(reply).toEqual({ auth: 1, ok: 'yes' });
+    expect(server.requests).toHaveLength(1);
+    const [req] = server.requests;
+    expect(req.method).toBe('POST');
+    expect(req.body).toBe('cmd=kovsubmit&b=a%20b%26c%3Dd&a=Zo%C3%AB&n=12.5&z=null');
+    expect(req.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(req.headers['x_ak_token']).toBe('tok-old');
+    expect(req.headers['x_ak_refresh_token']).toBeUndefined();
+  });
+
+  it.each([[undefined], [{}]])('posts only the command when there are no fields (%j)', async (params) => {
+    await signedIn();
+    await acct.sendCmd('updateDB', params);
+    expect(server.requests.map((r) => r.body)).toEqual(['cmd=updateDB']);
+  });
+
+  it.each([
+    ['0 (number)', 0, 2],
+    ['"0"', '0', 2],
+    ['""', '', 2],
+    ['false', false, 2],
+    ['null', null, 1],
+    ['absent', undefined, 1],
+    ['1', 1, 1],
+    ['"1"', '1', 1],
+  ])('auth %s in the first reply makes %i post(s)', async (_label, auth, posts) => {
+    await signedIn();
+    server.script(
+      { json: { auth, n: 1 } },
+      { json: { auth: 1, n: 2, new_token: 'tok-new', new_refresh_token: 'ref-new' } },
+    );
+
+    const reply = await acct.sendCmd('ping', { reqParams: '{}' });
+
+    expect(server.requests).toHaveLength(posts);
+    expect(reply.n).toBe(posts);
+  });
+
+  it('renews once with both token headers, stores the new tokens and hides them from the caller', async () => {
+    await signedIn();
+    server.script(
+      { json: { auth: 0 } },
+      { json: { auth: 1, data: 'x', new_token: 'tok-new', new_refresh_token: 'ref-new' } },
+    );
+
+    const reply = await acct.sendCmd('updateDB');
+
+    expect(reply).toEqual({ auth: 1, data: 'x' });
+    const [first, second] = server.requests;
+    expect(second.body).toBe(first.body);
+    expect(second.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(second.headers['x_ak_token']).toBe('tok-old');
+    expect(second.headers['x_ak_refresh_token']).toBe('ref-old');
+    expect(await kv.get('token')).toBe('tok-new');
+    expect(await kv.get('refresh_token')).toBe('ref-new');
+    expect(await kv.get('logged_in')).toBe(1);
+  });
+
+  it('removes the three sign-in keys when the renewal is refused, and completes with that reply', async () => {
+    await signedIn();
+    await kv.set('userCred', 'cred');
+    server.script({ json: { auth: 0 } }, { json: { auth: '0', err: 'expired' } });
+
+    const reply = await acct.sendCmd('ping', { reqParams: '{}' });
+
+    expect(reply).toEqual({ auth: '0', err: 'expired' });
+    expect(server.requests).toHaveLength(2);
+    expect(await kv.get('token')).toBeUndefined();
+    expect(await kv.get('refresh_token')).toBeUndefined();
+    expect(await kv.get('logged_in')).toBeUndefined();
+    expect(await kv.get('userCred')).toBe('cred');
+    expect(await acct.checkLogin()).toBe(0);
+
+    // the next command finds no token
+    await expect(acct.sendCmd('updateDB')).rejects.toBe('Please sign in... ');
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['empty', ''],
+  ])(
+    'with the token %s, posts nothing, puts the login screen at the root and fails',
+    async (_label, token) => {
+      if (token !== undefined) await kv.set('token', token);
+      await nav.push(class WorkoutPage {});
+
+      await expect(acct.sendCmd('updateDB')).rejects.toBe('Please sign in... ');
+
+      expect(server.requests).toHaveLength(0);
+      expect(nav.stack.map((v) => v.component)).toEqual([LoginPage]);
+    },
+  );
+
+  it.each([
+    ['text', { text: '<html>oops tok-old</html>' }],
+    ['null', { json: null }],
+  ])('fails on a reply that is not a JSON object (%s), naming the support line', async (_label, reply) => {
+    await signedIn();
+    server.script(reply);
+
+    const failure = await acct.sendCmd('updateDB').catch((err: unknown) => err);
+
+    expect(failure).toBeInstanceOf(SyntaxError);
+    expect(String(failure)).not.toContain('tok-old');
+    expect(lines).toContain(`Backend Syntax Error:, please contact support ${PHONE}`);
+  });
+
+  it('fails with the HTTP failure on an error status, without touching the store', async () => {
+    await signedIn();
+    server.script({ status: 500, text: 'down' });
+
+    const failure = await acct.sendCmd('updateDB').catch((err: unknown) => err);
+
+    expect(failure).toBeInstanceOf(HttpFailure);
+    expect((failure as HttpFailure).status).toBe(500);
+    expect(await kv.get('token')).toBe('tok-old');
+  });
+});
+
+describe('login', () => {
+  it.each([
+    ['1', 1],
+    ['"0"', '0'],
+    ['"yes"', 'yes'],
+  ])('with auth %s accepts, stores the tokens and completes with the whole reply', async (_label, auth) => {
+    const body = {
+      auth,
+      token: 'tok-new',
+      refresh_token: 'ref-new',
+      userdata: { memberID: 7, lastWorkoutID: '42' },
+    };
+    server.script({ json: body });
+
+    const reply = await acct.login('me@x.org', 's3cret pw');
+
+    expect(reply).toEqual(body);
+    const [req] = server.requests;
+    expect(req.body).toBe('cmd=login&username=me%40x.org&password=s3cret%20pw');
+    expect(req.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(req.headers['x_ak_token']).toBeUndefined();
+    expect(await kv.get('token')).toBe('tok-new');
+    expect(await kv.get('refresh_token')).toBe('ref-new');
+    expect(await kv.get('logged_in')).toBe(1);
+    expect(await acct.checkLogin()).toBe(1);
+  });
+
+  it.each([
+    [
+      { auth: 0, err: 'Unknown member' },
+      { auth: 0, msg: 'Unknown member' },
+    ],
+    [
+      { auth: '', err: 'No' },
+      { auth: 0, msg: 'No' },
+    ],
+    [{ err: 'No auth' }, { auth: 0, msg: 'No auth' }],
+    [{ auth: false }, { auth: 0, msg: undefined }],
+  ])('refuses %j as %j and stores nothing', async (body, expected) => {
+    server.script({ json: body });
+
+    expect(await acct.login('me', 'pass')).toEqual(expected);
+    expect(server.requests).toHaveLength(1);
+    expect(await kv.get('token')).toBeUndefined();
+    expect(await kv.get('logged_in')).toBeUndefined();
+  });
+
+  it('fails with "Could not connect to server" when nothing listens', async () => {
+    const offline = account(await deadUrl());
+    await expect(offline.login('me', 's3cret pw')).rejects.toBe('Could not connect to server');
+  });
+
+  it('fails with the failure itself on other transport failures', async () => {
+    server.script({ status: 503, text: 'busy' });
+    const failure = await acct.login('me', 's3cret pw').catch((err: unknown) => err);
+    expect(failure).toBeInstanceOf(HttpFailure);
+    expect(String(failure)).toBe(`Response with status: 503 Service Unavailable for URL: ${server.url}`);
+  });
+});
+
+describe('login state', () => {
+  it.each([
+    [1, 1],
+    ['1', 1],
+    [0, 0],
+    ['0', 0],
+    [true, 0],
+    [2, 0],
+    [undefined, 0],
+  ])('checkLogin with a stored %j gives %i', async (stored, expected) => {
+    if (stored !== undefined) await kv.set('logged_in', stored);
+    expect(await acct.checkLogin()).toBe(expected);
+  });
+
+  it('logout removes the login flag, posts logout with the token and keeps the tokens', async () => {
+    await signedIn();
+    acct.logout();
+    expect(await kv.get('logged_in')).toBeUndefined();
+
+    await expect.poll(() => server.requests.length).toBe(1);
+    expect(server.requests[0].body).toBe('cmd=logout');
+    expect(server.requests[0].headers['x_ak_token']).toBe('tok-old');
+    expect(await kv.get('token')).toBe('tok-old');
+  });
+});

@@ -1,0 +1,222 @@
+import type { HttpPort } from '../../platform/http.port';
+import type { KeyValuePort, StoredValue } from '../../platform/kv.port';
+import { consoleLogger, type Logger } from '../../platform/logger';
+import type { NavPort, PageRef } from '../../platform/nav.port';
+import { encodeForm, encodeFormValue, type FormFields } from './form-encoding';
+
+/** The service's JSON answer to a command; any field may be absent. */
+export interface CommandReply {
+  auth?: unknown;
+  new_token?: unknown;
+  new_refresh_token?: unknown;
+  token?: unknown;
+  refresh_token?: unknown;
+  err?: unknown;
+  msg?: unknown;
+  [field: string]: unknown;
+}
+
+export interface NavObj {
+  backfrom: string;
+  isSaved: boolean;
+  /** Recent cardio activities, kept for the whole run. */
+  activities: unknown[];
+  onPage: string;
+  fromPage: string;
+}
+
+export interface AccountConfig {
+  serviceUrl: string;
+  supportPhone: string;
+}
+
+/** Every key the app keeps in the key-value store. */
+export const STORE_KEYS = [
+  'token',
+  'refresh_token',
+  'logged_in',
+  'user_memberID',
+  'user_lastWorkoutID',
+  'user_lastLogin',
+  'user_isActive',
+  'lastpage',
+  'userCred',
+] as const;
+
+export type StoreKey = (typeof STORE_KEYS)[number];
+
+export const NO_TOKEN_FAILURE = 'Please sign in... ';
+export const NO_CONNECTION_FAILURE = 'Could not connect to server';
+
+const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
+
+/** The number 0, false, or a text whose numeric value is 0 ("0", and the empty text). */
+export function isZeroAuth(auth: unknown): boolean {
+  if (auth === false) return true;
+  if (typeof auth === 'number') return auth === 0;
+  if (typeof auth === 'string') return Number(auth) === 0;
+  return false;
+}
+
+/** Present and not 0, false, null or the empty text; the text "0" counts as accepted. */
+function isAcceptedLogin(auth: unknown): boolean {
+  return auth !== undefined && auth !== null && auth !== 0 && auth !== false && auth !== '';
+}
+
+function hasToken(value: StoredValue | undefined): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/** Failure with no connection at all: status 0, no status text, no address. */
+function isNoConnection(err: unknown): boolean {
+  if (typeof err !== 'object' || err === null) return false;
+  const failure = err as { status?: unknown; statusText?: unknown; url?: unknown };
+  return failure.status === 0 && !failure.statusText && (failure.url === null || failure.url === undefined);
+}
+
+/** A reply field as the store keeps it; an absent field is stored as null. */
+function storable(value: unknown): StoredValue {
+  return value === undefined ? null : (value as StoredValue);
+}
+
+export class AccountProvider {
+  /** Follows connectivity events only. */
+  connected = true;
+  /** Set when the member accepts a new workout; the home screen clears it. */
+  reload = false;
+  cardio_cnt: number | undefined;
+  navObj: NavObj = { backfrom: '0', isSaved: false, activities: [], onPage: '1', fromPage: '0' };
+
+  constructor(
+    private readonly http: HttpPort,
+    private readonly kv: KeyValuePort,
+    private readonly nav: NavPort,
+    private readonly config: AccountConfig,
+    private readonly loginPage: PageRef,
+    private readonly logger: Logger = consoleLogger,
+  ) {}
+
+  setConnectedVal(connected: boolean): void {
+    this.connected = connected;
+  }
+
+  getConnectedVal(): boolean {
+    return this.connected;
+  }
+
+  /** Posts one command with the stored token; renews the token once when the service asks for it. */
+  async sendCmd(cmd: string, params?: FormFields): Promise<CommandReply> {
+    const fields = params ? encodeForm(params) : '';
+    const body = `cmd=${encodeFormValue(cmd)}${fields ? `&${fields}` : ''}`;
+    const headers: Record<string, string> = { 'Content-Type': FORM_CONTENT_TYPE };
+
+    const token = await this.kv.get('token');
+    if (!hasToken(token)) {
+      this.logger.log(`${cmd}: not signed in`);
+      try {
+        await this.nav.setRoot(this.loginPage);
+      } catch (err) {
+        this.logger.log('Could not show the login screen:', describeFailure(err));
+      }
+      throw NO_TOKEN_FAILURE;
+    }
+
+    headers['X_AK_TOKEN'] = String(token);
+    const first = await this.post(body, headers);
+    if (!isZeroAuth(first.auth)) return first;
+
+    this.logger.log(`${cmd}: renewing the access token`);
+    const refreshToken = await this.kv.get('refresh_token');
+    headers['X_AK_REFRESH_TOKEN'] = hasToken(refreshToken) ? String(refreshToken) : '';
+    const second = await this.post(body, headers);
+
+    if (isZeroAuth(second.auth)) {
+      this.logger.log(`${cmd}: token renewal refused`);
+      this.storeRemove('logged_in');
+      this.storeRemove('token');
+      this.storeRemove('refresh_token');
+      return second;
+    }
+    // A renewal reply without new tokens keeps the stored ones rather than storing nothing over them.
+    if (second.new_token !== undefined) {
+      this.storeSet('token', storable(second.new_token));
+      delete second.new_token;
+    }
+    if (second.new_refresh_token !== undefined) {
+      this.storeSet('refresh_token', storable(second.new_refresh_token));
+      delete second.new_refresh_token;
+    }
+    return second;
+  }
+
+  /** Signs in; a refusal completes with `{ auth: 0, msg }` rather than failing. */
+  async login(email: string, pw: string): Promise<CommandReply> {
+    const body = `cmd=login&username=${encodeFormValue(email)}&password=${encodeFormValue(pw)}`;
+    let reply: CommandReply;
+    try {
+      reply = await this.post(body, { 'Content-Type': FORM_CONTENT_TYPE });
+    } catch (err) {
+      if (isNoConnection(err)) throw NO_CONNECTION_FAILURE;
+      throw err;
+    }
+    if (!isAcceptedLogin(reply.auth)) return { auth: 0, msg: reply.err };
+
+    this.storeSet('token', storable(reply.token));
+    this.storeSet('refresh_token', storable(reply.refresh_token));
+    this.storeSet('logged_in', 1);
+    return reply;
+  }
+
+  async checkLogin(): Promise<1 | 0> {
+    try {
+      const flag = await this.kv.get('logged_in');
+      return flag === 1 || flag === '1' ? 1 : 0;
+    } catch (err) {
+      this.logger.log('Could not read the login flag:', describeFailure(err));
+      return 0;
+    }
+  }
+
+  /** Returns at once; a failure of the command is left to the global error hook. */
+  logout(): void {
+    this.storeRemove('logged_in');
+    void this.sendCmd('logout');
+  }
+
+  private async post(body: string, headers: Record<string, string>): Promise<CommandReply> {
+    // Each post gets its own copy: the renewal adds a header to the set after the first post.
+    const response = await this.http.post(this.config.serviceUrl, body, { ...headers });
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(response.text);
+    } catch {
+      parsed = undefined;
+    }
+    // null or a bare value is no reply either: nothing a command could read its fields from
+    if (typeof parsed !== 'object' || parsed === null) {
+      this.logger.log('Backend Syntax Error:, please contact support', this.config.supportPhone);
+      // Our own wording: the parser's message would quote the reply, which may carry a credential.
+      throw new SyntaxError(`Reply is not JSON (status ${response.status})`);
+    }
+    return parsed as CommandReply;
+  }
+
+  private storeSet(key: StoreKey, value: StoredValue): void {
+    this.kv.set(key, value).catch((err: unknown) => {
+      this.logger.log(`Could not store ${key}:`, describeFailure(err));
+    });
+  }
+
+  private storeRemove(key: StoreKey): void {
+    this.kv.remove(key).catch((err: unknown) => {
+      this.logger.log(`Could not remove ${key}:`, describeFailure(err));
+    });
+  }
+}
+
+/** A failure's kind and message only, never the values it may hold. */
+export function describeFailure(err: unknown): string {
+  if (typeof err === 'string') return err;
+  if (err instanceof Error) return `${err.name}: ${err.message}`;
+  return typeof err;
+}

@@ -1,0 +1,77 @@
+import type { NavAnimation, NavPort, NavView, PageRef } from '../../platform/nav.port';
+
+export interface FakeView extends NavView {
+  readonly params: Record<string, unknown>;
+}
+
+/** A navigation stack in memory: records what happened, raises no page events itself. */
+export class FakeNav implements NavPort {
+  readonly stack: FakeView[] = [];
+  /** Every operation in order, e.g. "push", "setRoot", "raiseDidEnter". */
+  readonly calls: string[] = [];
+  didEnterRaised = 0;
+  backButtonText: string | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(...initial: PageRef[]) {
+    for (const component of initial) this.stack.push({ component, params: {} });
+  }
+
+  get active(): FakeView | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  async push(page: PageRef, params: Record<string, unknown> = {}, _animation?: NavAnimation): Promise<void> {
+    this.calls.push('push');
+    this.stack.push({ component: page, params });
+    this.changed();
+  }
+
+  async pop(_animation?: NavAnimation): Promise<void> {
+    this.calls.push('pop');
+    if (this.stack.length > 1) this.stack.pop();
+    this.changed();
+  }
+
+  async setRoot(page: PageRef, params: Record<string, unknown> = {}): Promise<void> {
+    this.calls.push('setRoot');
+    this.stack.splice(0, this.stack.length, { component: page, params });
+    this.changed();
+  }
+
+  async popToRoot(): Promise<void> {
+    this.calls.push('popToRoot');
+    this.stack.splice(1);
+    this.changed();
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return this.stack.length > 1;
+  }
+
+  async getFirst(): Promise<NavView | undefined> {
+    return this.stack[0];
+  }
+
+  async getActive(): Promise<NavView | undefined> {
+    return this.active;
+  }
+
+  async raiseDidEnter(): Promise<void> {
+    this.calls.push('raiseDidEnter');
+    this.didEnterRaised++;
+  }
+
+  setBackButtonText(text: string): void {
+    this.backButtonText = text;
+  }
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
