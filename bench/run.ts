@@ -1,0 +1,20 @@
+// Runs every benchmark in turn. Each prints its figures, its baseline from the same run and its target;
+// none of them fails the run.
+import { benchImport } from './import';
+import { benchEntryWrite } from './entry-write';
+import { benchPing } from './ping';
+
+const benches: [string, () => Promise<void>][] = [
+  ['bundle import', benchImport],
+  ['entry write', benchEntryWrite],
+  ['service ping', benchPing],
+];
+
+for (const [name, run] of benches) {
+  console.log(`\n== ${name} ==`);
+  try {
+    await run();
+  } catch (err) {
+    console.log(`${name}: could not run: ${err instanceof Error ? err.message : String(err)}`);
+  }
+}

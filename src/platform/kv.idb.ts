@@ -1,0 +1,54 @@
+import type { KeyValuePort, StoredValue } from './kv.port';
+
+const STORE = 'kv';
+
+/**
+ * Key-value store in IndexedDB. Values are stored by structured clone, so they keep their type.
+ * Every operation opens its transaction in the order issued; IndexedDB runs transactions on the
+ * same store in creation order, so operations apply in that order too.
+ */
+export class IdbKeyValueStore implements KeyValuePort {
+  private db: Promise<IDBDatabase> | undefined;
+
+  constructor(private readonly dbName = 'kovrana') {}
+
+  async get(key: string): Promise<StoredValue | undefined> {
+    const db = await this.open();
+    return new Promise((resolve, reject) => {
+      const tx = db.transaction(STORE, 'readonly');
+      const request = tx.objectStore(STORE).get(key);
+      request.onsuccess = () => resolve(request.result as StoredValue | undefined);
+      request.onerror = () => reject(request.error ?? new Error('key-value read failed'));
+    });
+  }
+
+  async set(key: string, value: StoredValue): Promise<void> {
+    await this.write((store) => store.put(value, key));
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.write((store) => store.delete(key));
+  }
+
+  /** Resolves once the write is on disk (strict durability; Chrome's default is relaxed). */
+  private async write(change: (store: IDBObjectStore) => IDBRequest): Promise<void> {
+    const db = await this.open();
+    return new Promise((resolve, reject) => {
+      const tx = db.transaction(STORE, 'readwrite', { durability: 'strict' });
+      change(tx.objectStore(STORE));
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error('key-value write failed'));
+      tx.onabort = () => reject(tx.error ?? new Error('key-value write aborted'));
+    });
+  }
+
+  private open(): Promise<IDBDatabase> {
+    this.db ??= new Promise((resolve, reject) => {
+      const request = indexedDB.open(this.dbName, 1);
+      request.onupgradeneeded = () => request.result.createObjectStore(STORE);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('key-value store could not be opened'));
+    });
+    return this.db;
+  }
+}

@@ -1,0 +1,227 @@
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SqlErrorData, SqlRequest, SqlResult } from './sql-client';
+import type { RunResult, SqlRow, SqlValue } from './sql.port';
+
+/** Where the database files live: OPFS in the browser, memory in Node. */
+export interface SqlStorage {
+  /** Opens the named database, creating it when absent. */
+  open(name: string): Database;
+  /** Releases an open database; its content stays. */
+  close(name: string, db: Database): void;
+  /** Removes the named database (already released); false when there was none. */
+  remove(name: string): boolean;
+}
+
+interface OpenDb {
+  name: string;
+  db: Database;
+  handle: number;
+}
+
+const INSERT_STATEMENT = /^\s*(?:insert|replace)\b/i;
+
+/**
+ * The statement runner shared by the worker and the Node engine. Every call is synchronous,
+ * so callers that take requests one at a time run them in the order issued.
+ */
+export class SqlCore {
+  private readonly byName = new Map<string, OpenDb>();
+  private readonly byHandle = new Map<number, OpenDb>();
+  private nextHandle = 1;
+
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly storage: SqlStorage,
+  ) {}
+
+  /** Runs one request; failures are thrown as plain error data. */
+  handle(request: SqlRequest): SqlResult {
+    try {
+      return this.dispatch(request);
+    } catch (e) {
+      throw toErrorData(e);
+    }
+  }
+
+  private dispatch(request: SqlRequest): SqlResult {
+    switch (request.op) {
+      case 'open':
+        return this.open(request.name);
+      case 'run':
+        return this.run(request.handle, request.sql, request.params);
+      case 'query':
+        return this.query(request.handle, request.sql, request.params);
+      case 'execBatch':
+        this.execBatch(request.handle, request.text);
+        return undefined;
+      case 'exportAll':
+        return this.exportAll(request.handle);
+      case 'close':
+        return this.close(request.handle);
+      case 'delete':
+        return this.delete(request.name);
+    }
+  }
+
+  open(name: string): number {
+    const known = this.byName.get(name);
+    if (known) return known.handle;
+    const db = this.storage.open(name);
+    try {
+      // One connection holds each database, so exclusive locking costs nothing and spares
+      // every transaction the check for a hot journal. PERSIST keeps the journal file between
+      // commits: a durable single-row write then costs much less than with a new file each time.
+      db.exec('PRAGMA locking_mode=EXCLUSIVE');
+      db.exec('PRAGMA journal_mode=PERSIST');
+      db.exec('PRAGMA foreign_keys=OFF');
+    } catch (e) {
+      this.storage.close(name, db);
+      throw e;
+    }
+    const entry = { name, db, handle: this.nextHandle++ };
+    this.byName.set(name, entry);
+    this.byHandle.set(entry.handle, entry);
+    return entry.handle;
+  }
+
+  run(handle: number, sql: string, params: readonly SqlValue[]): RunResult {
+    const db = this.db(handle);
+    const capi = this.sqlite3.capi;
+    const before = Number(capi.sqlite3_total_changes(db.pointer!));
+    this.withStatement(db, sql, params, (stmt) => {
+      while (stmt.step()) {
+        // drain any rows a statement with RETURNING gives
+      }
+    });
+    const rowsAffected = Number(capi.sqlite3_total_changes(db.pointer!)) - before;
+    const insertId =
+      rowsAffected > 0 && INSERT_STATEMENT.test(sql)
+        ? Number(capi.sqlite3_last_insert_rowid(db.pointer!))
+        : undefined;
+    return { rowsAffected, insertId };
+  }
+
+  query(handle: number, sql: string, params: readonly SqlValue[]): SqlRow[] {
+    const db = this.db(handle);
+    const rows: SqlRow[] = [];
+    this.withStatement(db, sql, params, (stmt) => {
+      while (stmt.step()) rows.push(plainRow(stmt.get({})));
+    });
+    return rows;
+  }
+
+  /**
+   * Runs a text of statements in one transaction. The low-level exec splits the text as
+   * SQLite's parser does (semicolons inside literals stay), and runs in linear time where the
+   * wrapper's exec does not on long texts.
+   */
+  execBatch(handle: number, text: string): void {
+    const db = this.db(handle);
+    const capi = this.sqlite3.capi;
+    const ptr = db.pointer!;
+    this.check(db, capi.sqlite3_exec(ptr, 'BEGIN', 0, 0, 0));
+    try {
+      this.check(db, capi.sqlite3_exec(ptr, text, 0, 0, 0));
+      // A text that ends its own transaction leaves nothing for us to commit.
+      if (!capi.sqlite3_get_autocommit(ptr)) this.check(db, capi.sqlite3_exec(ptr, 'COMMIT', 0, 0, 0));
+    } catch (e) {
+      // also after a failure outside SQLite (memory for the text), so no transaction stays open
+      if (!capi.sqlite3_get_autocommit(ptr)) capi.sqlite3_exec(ptr, 'ROLLBACK', 0, 0, 0);
+      throw e;
+    }
+  }
+
+  exportAll(handle: number): Record<string, SqlRow[]> {
+    const tables = this.query(
+      handle,
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
+      [],
+    );
+    const result: Record<string, SqlRow[]> = {};
+    for (const { name } of tables) {
+      const table = String(name);
+      result[table] = this.query(handle, `SELECT * FROM "${table.replace(/"/g, '""')}"`, []);
+    }
+    return result;
+  }
+
+  close(handle: number): undefined {
+    const entry = this.byHandle.get(handle);
+    if (entry) this.release(entry);
+    return undefined;
+  }
+
+  delete(name: string): boolean {
+    const entry = this.byName.get(name);
+    if (entry) this.release(entry);
+    return this.storage.remove(name);
+  }
+
+  private release(entry: OpenDb): void {
+    this.byName.delete(entry.name);
+    this.byHandle.delete(entry.handle);
+    this.storage.close(entry.name, entry.db);
+  }
+
+  private db(handle: number): Database {
+    const entry = this.byHandle.get(handle);
+    if (!entry) throw { message: 'database is closed', code: null } satisfies SqlErrorData;
+    return entry.db;
+  }
+
+  private withStatement(
+    db: Database,
+    sql: string,
+    params: readonly SqlValue[],
+    use: (stmt: ReturnType<Database['prepare']>) => void,
+  ): void {
+    const stmt = db.prepare(sql);
+    try {
+      if (params.length > 0) stmt.bind([...params]);
+      use(stmt);
+    } finally {
+      stmt.finalize();
+    }
+  }
+
+  private check(db: Database, rc: number): void {
+    if (rc !== 0)
+      throw { message: this.sqlite3.capi.sqlite3_errmsg(db.pointer!), code: rc } satisfies SqlErrorData;
+  }
+}
+
+/** Row objects from the wrapper have no prototype and may hold 64-bit integers as bigint. */
+function plainRow(row: Record<string, unknown>): SqlRow {
+  const out: SqlRow = {};
+  for (const key of Object.keys(row)) {
+    const value = row[key];
+    out[key] = typeof value === 'bigint' ? Number(value) : (value as SqlValue);
+  }
+  return out;
+}
+
+/** The wrapper prefixes SQLite's message with the result code's name and number. */
+const WRAPPER_PREFIX = /^SQLITE_[A-Z_]+: sqlite3 result code \d+: /;
+
+/** Turns anything thrown by the engine into plain data with SQLite's own message. */
+export function toErrorData(error: unknown): SqlErrorData {
+  if (isErrorData(error)) return { message: error.message, code: error.code };
+  if (error instanceof Error) {
+    const resultCode = (error as { resultCode?: unknown }).resultCode;
+    return {
+      message: error.message.replace(WRAPPER_PREFIX, ''),
+      code: typeof resultCode === 'number' ? resultCode : null,
+    };
+  }
+  return { message: String(error), code: null };
+}
+
+function isErrorData(value: unknown): value is SqlErrorData {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !(value instanceof Error) &&
+    typeof (value as SqlErrorData).message === 'string' &&
+    'code' in value
+  );
+}

@@ -1,0 +1,94 @@
+import {
+  errorFromData,
+  HandleDatabase,
+  type SqlRequest,
+  type SqlResult,
+  type WorkerCall,
+  type WorkerInit,
+  type WorkerReply,
+} from './sql-client';
+import type { SqlDatabase, SqlEnginePort } from './sql.port';
+
+export interface BrowserSqlEngineOptions {
+  /** Address of sqlite3.wasm; the app build copies it to /assets/sqlite/. */
+  wasmUrl?: string;
+}
+
+interface Pending {
+  resolve(result: SqlResult): void;
+  reject(error: Error): void;
+}
+
+/**
+ * SQLite in a dedicated worker on the origin-private file system. The worker starts on first
+ * use and answers one request at a time, in the order sent.
+ */
+export class BrowserSqlEngine implements SqlEnginePort {
+  private worker: Worker | undefined;
+  private failure: Error | undefined;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private readonly wasmUrl: string;
+
+  constructor(options: BrowserSqlEngineOptions = {}) {
+    this.wasmUrl = options.wasmUrl ?? '/assets/sqlite/sqlite3.wasm';
+  }
+
+  async open(name: string): Promise<SqlDatabase> {
+    const handle = (await this.call({ op: 'open', name })) as number;
+    return new HandleDatabase(name, handle, (request) => this.call(request));
+  }
+
+  async delete(name: string): Promise<boolean> {
+    return (await this.call({ op: 'delete', name })) as boolean;
+  }
+
+  private call(request: SqlRequest): Promise<SqlResult> {
+    if (this.failure) return Promise.reject(this.failure);
+    const worker = this.start();
+    const id = this.nextId++;
+    return new Promise<SqlResult>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ type: 'call', id, request } satisfies WorkerCall);
+    });
+  }
+
+  private start(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(new URL('./sql.worker', import.meta.url), { type: 'module' });
+    worker.onmessage = (event: MessageEvent<WorkerReply>) => this.settle(event.data);
+    // The worker script itself failed to load or crashed: nothing more can be answered.
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      this.fail(new Error(`database worker failed: ${event.message || 'could not be loaded'}`));
+    };
+    worker.postMessage({ type: 'init', wasmUrl: this.wasmUrl } satisfies WorkerInit);
+    this.worker = worker;
+    this.askForPersistence();
+    return worker;
+  }
+
+  private settle(reply: WorkerReply): void {
+    const waiting = this.pending.get(reply.id);
+    if (!waiting) return;
+    this.pending.delete(reply.id);
+    if (reply.ok) waiting.resolve(reply.result);
+    else waiting.reject(errorFromData(reply.error));
+  }
+
+  private fail(error: Error): void {
+    this.failure = error;
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+  }
+
+  /** Asks the browser not to evict the database under storage pressure; only a page may ask. */
+  private askForPersistence(): void {
+    const storage = globalThis.navigator?.storage;
+    if (!storage?.persist) return;
+    storage.persist().then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+}
