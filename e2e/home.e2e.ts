@@ -1,0 +1,137 @@
+import {
+  DEMO,
+  alertTitled,
+  createMember,
+  expect,
+  homePage,
+  loginPage,
+  requestsFor,
+  resetService,
+  signInToHome,
+  test,
+} from './support/app';
+
+test.describe('home screen', () => {
+  test.beforeEach(async ({ request }) => resetService(request));
+
+  test('a new workout from the service is announced and "Ok" reloads it', async ({ page, request }) => {
+    await page.clock.install();
+    await page.goto('/');
+    const home = await signInToHome(page, DEMO.username, DEMO.password);
+    expect(await requestsFor(request, 'updateDB')).toHaveLength(1);
+
+    const res = await request.post('/__test/workout', { data: { username: DEMO.username, state: 'new' } });
+    expect(res.ok()).toBe(true);
+    await page.clock.fastForward(20_000);
+    const announcement = alertTitled(page, 'New Workout');
+    await expect(announcement).toContainText('A new workout has been generated for you.');
+    await announcement.getByRole('button', { name: 'Ok' }).click();
+
+    await expect(page.locator('ion-loading')).toContainText('Reloading Workout...');
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 20_000 });
+    await expect(home.getByTestId('summary-box')).toBeVisible();
+    expect(await requestsFor(request, 'updateDB')).toHaveLength(2);
+  });
+
+  test('a member whose workout is being generated cannot open or submit it', async ({ page, request, secrets }) => {
+    const member = await createMember(request, 'pending');
+    secrets.add(member.password);
+    await page.goto('/');
+    const home = await signInToHome(page, member.username, member.password);
+    await expect(home.getByTestId('nav-strength')).toHaveText('Strength Training Submitted');
+    await expect(home.getByTestId('summary-target')).toHaveText('pending');
+    await expect(home.getByTestId('submit-workout')).toHaveCount(0);
+    await home.getByTestId('nav-strength').click();
+    await page.waitForTimeout(300);
+    await expect(homePage(page)).toBeVisible();
+  });
+
+  test('a member without a strength test is told so, also by the monitor', async ({ page, request, secrets }) => {
+    const member = await createMember(request, 'notest');
+    secrets.add(member.password);
+    await page.clock.install();
+    await page.goto('/');
+    const home = await signInToHome(page, member.username, member.password);
+    await expect(home.getByTestId('nav-strength')).toHaveText('Strength Test Required');
+
+    await page.clock.fastForward(20_000);
+    const missing = alertTitled(page, 'Strength Test Missing');
+    await expect(missing).toContainText('You have not completed a Strength Test. Please login to ');
+    await missing.getByRole('button', { name: 'Ok' }).click();
+    await expect(missing).toHaveCount(0);
+  });
+
+  test('an error raised in a handler is reported to the service and shown', async ({ page, request }) => {
+    await page.goto('/');
+    await signInToHome(page, DEMO.username, DEMO.password);
+    await page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error('boom');
+      });
+    });
+    const alert = alertTitled(page, 'Unexpected Error');
+    await expect(alert).toContainText('Please restart and try again.');
+    await expect
+      .poll(async () => {
+        const res = await request.get('/__test/logerr');
+        return JSON.stringify(await res.json());
+      })
+      .toContain('boom');
+    const reports = JSON.stringify(await (await request.get('/__test/logerr')).json());
+    expect(reports).toContain('Home Page');
+    expect(reports).toContain('1.1.42');
+    await alert.getByRole('button', { name: 'Ignore' }).click();
+    await expect(alert).toHaveCount(0);
+  });
+
+  test('the footer opens the club choice and logs out to the login screen', async ({ page }) => {
+    await page.goto('/');
+    const home = await signInToHome(page, DEMO.username, DEMO.password);
+    await home.getByTestId('home-settings').click();
+    const locations = page.locator('page-locations.ion-page:not(.ion-page-hidden)');
+    await expect(locations.locator('ion-title')).toHaveText('Location');
+    await locations.locator('ion-back-button').click();
+    await expect(homePage(page).getByTestId('summary-box')).toBeVisible();
+
+    await home.getByTestId('home-logout').click();
+    await expect(loginPage(page)).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.reload();
+    await expect(loginPage(page)).toBeVisible();
+  });
+
+  test('the food journal opens signed in over the app and closes at the main page', async ({ page }) => {
+    await page.goto('/');
+    const home = await signInToHome(page, DEMO.username, DEMO.password);
+    await home.getByTestId('nav-nutrition').click();
+    const overlay = page.getByTestId('inapp-browser');
+    await expect(overlay).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const journal = overlay.frameLocator('iframe');
+    await expect(journal.locator('h1')).toContainText('Food Journal');
+    await journal.getByRole('link', { name: 'Back to Kovrana' }).click();
+    await expect(overlay).toHaveCount(0);
+    await expect(homePage(page).getByTestId('summary-box')).toBeVisible();
+  });
+
+  test('a reload whose download fails ends its indicator and reports the failure once', async ({ page, request }) => {
+    await page.clock.install();
+    await page.goto('/');
+    await signInToHome(page, DEMO.username, DEMO.password);
+    await request.post('/__test/workout', { data: { username: DEMO.username, state: 'new' } });
+    await request.post('/__test/fault', { data: { cmd: 'updateDB', kind: '500' } });
+
+    await page.clock.fastForward(20_000);
+    await alertTitled(page, 'New Workout').getByRole('button', { name: 'Ok' }).click();
+    const failure = alertTitled(page, 'Unexpected Error');
+    await expect(failure).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const reports = async () => ((await (await request.get('/__test/logerr')).json()) as { reports: unknown[] }).reports;
+    await expect.poll(async () => (await reports()).length).toBe(1);
+    expect(JSON.stringify(await reports())).toContain('home.updateDB()');
+    await expect(failure).toHaveCount(1);
+    // the member carries on from the home screen
+    await failure.getByRole('button', { name: 'Ignore' }).click();
+    await expect(homePage(page).getByTestId('home-logout')).toBeEnabled();
+  });
+});

@@ -1,0 +1,46 @@
+import { DEMO, expect, homePage, kvSet, loginPage, resetService, signInToHome, test } from './support/app';
+
+test.describe('start-up', () => {
+  test.beforeEach(async ({ request }) => resetService(request));
+
+  test('a stored login flag of 1 or "1" opens the home screen, anything else the login screen', async ({ page }) => {
+    await page.goto('/');
+    await signInToHome(page, DEMO.username, DEMO.password);
+
+    for (const flag of [1, '1']) {
+      await kvSet(page, 'logged_in', flag);
+      await page.reload();
+      await expect(homePage(page).getByTestId('summary-box')).toBeVisible();
+      await expect(loginPage(page)).toHaveCount(0);
+    }
+    for (const flag of [0, '0', true, 'yes', undefined]) {
+      await kvSet(page, 'logged_in', flag);
+      await page.reload();
+      await expect(loginPage(page)).toBeVisible();
+      await expect(homePage(page)).toHaveCount(0);
+    }
+  });
+
+  test('losing and regaining the network flips the connected flag', async ({ page, context }) => {
+    await page.goto('/');
+    const login = loginPage(page);
+    await expect(login).toBeVisible();
+    const offline = login.getByTestId('offline-icon');
+    await expect(offline).toHaveCount(0);
+
+    await context.setOffline(true);
+    await expect(offline).toBeVisible();
+    await context.setOffline(false);
+    await expect(offline).toHaveCount(0);
+  });
+
+  test('a second tab gets a clear message instead of a second database', async ({ page, context }) => {
+    await page.goto('/');
+    await expect(loginPage(page)).toBeVisible();
+    const second = await context.newPage();
+    await second.goto('/');
+    await expect(second.getByTestId('db-busy')).toContainText('already open in another tab');
+    await expect(second.locator('page-login')).toHaveCount(0);
+    await second.close();
+  });
+});

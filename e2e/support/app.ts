@@ -1,0 +1,141 @@
+import { expect, test as base, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+
+export const DEMO = { username: 'demo@kovrana.app', password: 'workout42' } as const;
+
+/** Where the app keeps its key-value store (the browser adapter's names). */
+const KV_DB = 'kovrana';
+const KV_STORE = 'kv';
+
+export type MemberState = 'ready' | 'notest' | 'pending';
+
+export async function resetService(request: APIRequestContext): Promise<void> {
+  const res = await request.post('/__test/reset');
+  expect(res.ok()).toBe(true);
+}
+
+let memberSeq = 0;
+
+/** A member of its own for one test. */
+export async function createMember(
+  request: APIRequestContext,
+  state: MemberState,
+): Promise<{ username: string; password: string }> {
+  const member = { username: `e2e-${state}-${Date.now()}-${memberSeq++}@kovrana.app`, password: 'lift-it-up' };
+  const res = await request.post('/__test/member', { data: { ...member, state } });
+  expect(res.ok()).toBe(true);
+  return member;
+}
+
+export interface RecordedRequest {
+  cmd: string;
+  fields: Record<string, unknown>;
+  headers: { hasToken: boolean; hasRefresh: boolean };
+}
+
+export async function requestsFor(request: APIRequestContext, cmd: string): Promise<RecordedRequest[]> {
+  const res = await request.get(`/__test/requests?cmd=${encodeURIComponent(cmd)}`);
+  expect(res.ok()).toBe(true);
+  const body = (await res.json()) as RecordedRequest[] | { requests: RecordedRequest[] };
+  return Array.isArray(body) ? body : body.requests;
+}
+
+/** The screen on show: Ionic marks pages `ion-page` and hides the others with `ion-page-hidden`. */
+export function shown(page: Page, selector: string): Locator {
+  return page.locator(`${selector}.ion-page:not(.ion-page-hidden)`);
+}
+
+export const loginPage = (page: Page): Locator => shown(page, 'page-login');
+export const homePage = (page: Page): Locator => shown(page, 'page-home');
+
+export async function kvSet(page: Page, key: string, value: unknown): Promise<void> {
+  await page.evaluate(
+    ([db, store, k, v]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open(db as string, 1);
+        open.onupgradeneeded = () => open.result.createObjectStore(store as string);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction(store as string, 'readwrite');
+          if (v === undefined) tx.objectStore(store as string).delete(k as string);
+          else tx.objectStore(store as string).put(v, k as string);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [KV_DB, KV_STORE, key, value] as const,
+  );
+}
+
+export async function kvGet(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    ([db, store, k]) =>
+      new Promise<unknown>((resolve, reject) => {
+        const open = indexedDB.open(db, 1);
+        open.onupgradeneeded = () => open.result.createObjectStore(store);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction(store, 'readonly').objectStore(store).get(k);
+          get.onsuccess = () => {
+            open.result.close();
+            resolve(get.result);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    [KV_DB, KV_STORE, key] as const,
+  );
+}
+
+export async function signIn(page: Page, username: string, password: string): Promise<void> {
+  const login = loginPage(page);
+  await expect(login).toBeVisible();
+  await login.getByTestId('login-email').locator('input').fill(username);
+  await login.getByTestId('login-password').locator('input').fill(password);
+  await login.getByTestId('login-submit').click();
+}
+
+/** Signs in and waits for the downloaded summary. */
+export async function signInToHome(page: Page, username: string, password: string): Promise<Locator> {
+  await signIn(page, username, password);
+  const home = homePage(page);
+  await expect(home.getByTestId('summary-box')).toBeVisible({ timeout: 20_000 });
+  return home;
+}
+
+/** An open alert by its title (the header text). */
+export function alertTitled(page: Page, title: string): Locator {
+  return page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: title }) });
+}
+
+/**
+ * Every test collects the browser console and, at its end, checks it against the secrets
+ * in play: the passwords used and whatever tokens and credential the store holds.
+ */
+export const test = base.extend<{ consoleLines: string[]; secrets: Set<string> }>({
+  // Playwright reads a fixture's dependencies from its destructured first parameter
+  // eslint-disable-next-line no-empty-pattern
+  secrets: async ({}, use) => {
+    await use(new Set<string>([DEMO.password]));
+  },
+  consoleLines: [
+    async ({ page, secrets }, use) => {
+      const lines: string[] = [];
+      page.on('console', (msg) => lines.push(msg.text()));
+      page.on('pageerror', (err) => lines.push(String(err.stack ?? err.message)));
+      await use(lines);
+      for (const key of ['token', 'refresh_token', 'userCred']) {
+        const value = await kvGet(page, key).catch(() => undefined);
+        if (typeof value === 'string' && value.length >= 4) secrets.add(value);
+      }
+      const leaks = [...secrets].filter((s) => lines.some((line) => line.includes(s)));
+      // the secrets themselves are not printed: only how many leaked
+      expect(leaks.length, 'secrets found in the browser console').toBe(0);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };

@@ -1,0 +1,54 @@
+import { ErrorHandler, provideZoneChangeDetection, type ApplicationConfig } from '@angular/core';
+import { provideIonicAngular } from '@ionic/angular';
+import type { AppPorts, AppServices } from './services';
+import type { AppSettings } from './settings';
+import {
+  ACCT,
+  ALERTS,
+  CONNECTIVITY,
+  DAO,
+  DEVICE,
+  ERR_HANDLER,
+  FLIP,
+  IN_APP_BROWSER,
+  KNIVES,
+  KOV,
+  KV,
+  LOADING,
+  LOGGER,
+  NAV,
+  NAV_HOST,
+  SETTINGS,
+  SQL,
+  TIMERS,
+} from './tokens';
+
+/** Hands the already built services and ports to Angular by reference. */
+export function appConfig(ports: AppPorts, services: AppServices, settings: AppSettings): ApplicationConfig {
+  return {
+    providers: [
+      provideZoneChangeDetection({ eventCoalescing: true }),
+      provideIonicAngular({ scrollAssist: false, scrollPadding: true }),
+      { provide: KNIVES, useValue: services.knives },
+      { provide: DAO, useValue: services.dao },
+      { provide: ACCT, useValue: services.acct },
+      { provide: KOV, useValue: services.kov },
+      { provide: ERR_HANDLER, useValue: services.errHandler },
+      // the same instance that screens hold, so its breadcrumbs are the ones reported
+      { provide: ErrorHandler, useValue: services.errHandler },
+      { provide: NAV, useValue: ports.nav },
+      { provide: NAV_HOST, useValue: ports.nav },
+      { provide: ALERTS, useValue: ports.alerts },
+      { provide: LOADING, useValue: ports.loading },
+      { provide: KV, useValue: ports.kv },
+      { provide: SQL, useValue: ports.sql },
+      { provide: DEVICE, useValue: ports.device },
+      { provide: CONNECTIVITY, useValue: ports.connectivity },
+      { provide: FLIP, useValue: ports.flip },
+      { provide: IN_APP_BROWSER, useValue: ports.browser },
+      { provide: TIMERS, useValue: ports.timers },
+      { provide: LOGGER, useValue: ports.logger },
+      { provide: SETTINGS, useValue: settings },
+    ],
+  };
+}

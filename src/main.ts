@@ -1,0 +1,31 @@
+import { bootstrapApplication } from '@angular/platform-browser';
+import { addIcons } from 'ionicons';
+import {
+  body,
+  calendar,
+  cloudOffline,
+  location,
+  logOutOutline,
+  settingsOutline,
+} from 'ionicons/icons';
+import { appConfig } from './app/app.config';
+import { createBrowserPorts } from './app/browser-ports';
+import { MyApp } from './app/my-app';
+import { createServices } from './app/services';
+import { APP_SETTINGS } from './app/settings';
+
+addIcons({
+  body,
+  calendar,
+  'cloud-offline': cloudOffline,
+  location,
+  'log-out-outline': logOutOutline,
+  'settings-outline': settingsOutline,
+});
+
+const ports = createBrowserPorts();
+const services = createServices(ports, APP_SETTINGS, window.location.origin);
+
+bootstrapApplication(MyApp, appConfig(ports, services, APP_SETTINGS)).catch((err: unknown) =>
+  console.error('Start-up failed:', err instanceof Error ? err.message : String(err)),
+);

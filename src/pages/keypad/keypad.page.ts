@@ -1,0 +1,29 @@
+import { Component, inject } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ERR_HANDLER } from '../../app/tokens';
+
+/** Reached from the app's navigation; its own screen is still to come. */
+@Component({
+  selector: 'page-keypad',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+        <ion-title>ENTER REPS</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content data-testid="keypad-page"></ion-content>
+  `,
+})
+export class KeypadPage {
+  private readonly errHandler = inject(ERR_HANDLER);
+
+  ionViewWillEnter(): void {
+    this.errHandler.onPage = 'Keypad Page';
+  }
+
+  ionViewWillLeave(): void {
+    this.errHandler.fromPage = 'Keypad Page';
+  }
+}

@@ -1,0 +1,74 @@
+import { Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonTitle, IonToolbar } from '@ionic/angular';
+import { ACCT, DAO, ERR_HANDLER, KOV, LOADING, NAV } from '../../app/tokens';
+import { HttpFailure } from '../../platform/http.port';
+import type { CommandReply } from '../../providers/account/account.provider';
+import type { UserData } from '../../providers/database/database.provider';
+import { HomePage } from '../home/home.page';
+
+/** The text form of a sign-in failure, as the member sees it after "Error: ". */
+function failureText(err: unknown): string {
+  if (typeof err === 'string') return err;
+  if (err instanceof HttpFailure) return err.toString();
+  if (err instanceof Error) return err.message;
+  return String(err);
+}
+
+@Component({
+  selector: 'page-login',
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonIcon, IonList, IonItem, IonInput, IonButton],
+})
+export class LoginPage {
+  readonly acct = inject(ACCT);
+  readonly kov = inject(KOV);
+  private readonly dao = inject(DAO);
+  private readonly errHandler = inject(ERR_HANDLER);
+  private readonly nav = inject(NAV);
+  private readonly loading = inject(LOADING);
+
+  email = '';
+  pw = '';
+  err = '';
+
+  ionViewWillEnter(): void {
+    this.kov.stop_ping();
+    this.errHandler.onPage = 'Login Page';
+    // the next member starts without the last one's recent cardio activities
+    this.acct.navObj.activities.length = 0;
+  }
+
+  ionViewWillLeave(): void {
+    this.errHandler.fromPage = 'Login Page';
+  }
+
+  async doLogin(): Promise<void> {
+    if (this.pw.length < 4) {
+      this.err = 'Please enter a valid password';
+      return;
+    }
+    this.err = '';
+    const indicator = await this.loading.present('Logging in. Please wait...', 60000);
+    let reply: CommandReply;
+    try {
+      reply = await this.acct.login(this.email, this.pw);
+    } catch (err) {
+      this.err = 'Error: ' + failureText(err);
+      await indicator.dismiss();
+      return;
+    }
+    if (reply.auth === 0) {
+      const msg = reply.msg;
+      this.err = msg !== undefined && msg !== null && msg !== '' ? String(msg) : "We don't recognize your Email and/or Password, please try again.";
+      await indicator.dismiss();
+      return;
+    }
+    void this.dao.storeUserData(reply['userdata'] as UserData | undefined);
+    await this.dao.deleteDB();
+    // a failed creation reaches the error reporter; the indicator then ends by its duration
+    await this.dao.createDB();
+    await this.nav.setRoot(HomePage);
+  }
+}

@@ -1,0 +1,82 @@
+import { getPlatforms } from '@ionic/angular';
+import type { DevicePort } from './device.port';
+
+/** Light bar with dark content. */
+const DEFAULT_BAR_COLOUR = '#f8f8f8';
+
+/** The visual viewport shrinks by at least this share of the window while a keyboard is up. */
+const KEYBOARD_SHARE = 0.2;
+
+/**
+ * Status bar, splash, keyboard and readiness for the app running in a phone's browser:
+ * the status bar follows the theme-colour meta, the splash is the page's own element,
+ * and the keyboard is read from the visual viewport.
+ */
+export class BrowserDevice implements DevicePort {
+  private accessoryBarHidden = false;
+  private scrollDisabled = false;
+  private keyboardUp = false;
+  private readonly shown = new Set<() => void>();
+  private readonly hidden = new Set<() => void>();
+
+  constructor(private readonly doc: Document = document) {
+    const viewport = doc.defaultView?.visualViewport;
+    viewport?.addEventListener('resize', () => this.onViewportResize());
+  }
+
+  ready(): Promise<void> {
+    if (this.doc.readyState !== 'loading') return Promise.resolve();
+    return new Promise((resolve) => this.doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+  }
+
+  statusBarStyleDefault(): void {
+    let meta = this.doc.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = this.doc.createElement('meta');
+      meta.name = 'theme-color';
+      this.doc.head.appendChild(meta);
+    }
+    meta.content = DEFAULT_BAR_COLOUR;
+  }
+
+  hideSplash(): void {
+    this.doc.getElementById('app-splash')?.classList.add('app-splash-hidden');
+  }
+
+  /** A browser keyboard has no accessory bar; the choice is kept for what reads it. */
+  keyboardHideAccessoryBar(hide: boolean): void {
+    this.accessoryBarHidden = hide;
+  }
+
+  keyboardDisableScroll(disable: boolean): void {
+    this.scrollDisabled = disable;
+  }
+
+  get settings(): { accessoryBarHidden: boolean; scrollDisabled: boolean } {
+    return { accessoryBarHidden: this.accessoryBarHidden, scrollDisabled: this.scrollDisabled };
+  }
+
+  onKeyboardShow(handler: () => void): () => void {
+    this.shown.add(handler);
+    return () => this.shown.delete(handler);
+  }
+
+  onKeyboardHide(handler: () => void): () => void {
+    this.hidden.add(handler);
+    return () => this.hidden.delete(handler);
+  }
+
+  platformNames(): string[] {
+    return getPlatforms();
+  }
+
+  private onViewportResize(): void {
+    const win = this.doc.defaultView;
+    const viewport = win?.visualViewport;
+    if (!win || !viewport) return;
+    const up = viewport.height < win.innerHeight * (1 - KEYBOARD_SHARE);
+    if (up === this.keyboardUp) return;
+    this.keyboardUp = up;
+    for (const handler of [...(up ? this.shown : this.hidden)]) handler();
+  }
+}

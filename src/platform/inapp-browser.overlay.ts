@@ -1,0 +1,106 @@
+import type { InAppBrowserHandle, InAppBrowserPort } from './browser.port';
+
+interface NavigationLike {
+  addEventListener(type: 'navigate', listener: (event: { destination: { url: string } }) => void): void;
+}
+
+/**
+ * An in-app browser as a full-screen overlay holding an iframe. Load-start comes from the
+ * frame's Navigation API where the page is same-origin, otherwise from its load events.
+ * Addresses and events are never logged: the address may carry a credential.
+ */
+export class OverlayInAppBrowser implements InAppBrowserPort {
+  constructor(private readonly doc: Document = document) {}
+
+  open(url: string, target: string, _options: string): InAppBrowserHandle {
+    if (target === '_system') {
+      this.doc.defaultView?.open(url, '_blank', 'noopener');
+      return { onLoadStart: () => undefined, onExit: () => undefined, close: () => undefined };
+    }
+    return new OverlayHandle(this.doc, url);
+  }
+}
+
+class OverlayHandle implements InAppBrowserHandle {
+  private readonly loadStart = new Set<(url: string) => void>();
+  private readonly exit = new Set<() => void>();
+  private readonly root: HTMLElement;
+  private closed = false;
+
+  constructor(doc: Document, url: string) {
+    const root = doc.createElement('div');
+    root.className = 'inapp-browser';
+    root.setAttribute('data-testid', 'inapp-browser');
+    const bar = doc.createElement('div');
+    bar.className = 'inapp-browser-bar';
+    const done = doc.createElement('button');
+    done.type = 'button';
+    done.textContent = 'Done';
+    done.setAttribute('data-testid', 'inapp-browser-close');
+    done.addEventListener('click', () => this.emitExit());
+    bar.appendChild(done);
+    const frame = doc.createElement('iframe');
+    frame.className = 'inapp-browser-frame';
+    frame.addEventListener('load', () => this.onFrameLoad(frame));
+    root.append(bar, frame);
+    doc.addEventListener('keydown', this.onKey);
+    doc.body.appendChild(root);
+    this.root = root;
+    // the first load-start is the address asked for; later ones come from the frame
+    queueMicrotask(() => this.emitLoadStart(url));
+    frame.src = url;
+  }
+
+  onLoadStart(handler: (url: string) => void): void {
+    this.loadStart.add(handler);
+  }
+
+  onExit(handler: () => void): void {
+    this.exit.add(handler);
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.root.ownerDocument.removeEventListener('keydown', this.onKey);
+    this.root.remove();
+  }
+
+  private readonly onKey = (event: KeyboardEvent): void => {
+    // the device's back button closes the browser instead of going back in its history
+    if (event.key === 'Escape' || event.key === 'GoBack') this.emitExit();
+  };
+
+  private readonly hooked = new WeakSet<NavigationLike>();
+  private lastUrl: string | undefined;
+
+  private onFrameLoad(frame: HTMLIFrameElement): void {
+    let win: Window | null = null;
+    let href: string | undefined;
+    try {
+      win = frame.contentWindow;
+      href = win?.location.href;
+    } catch {
+      return; // another origin: nothing to read
+    }
+    if (!win || !href || href === 'about:blank') return;
+    const navigation = (win as Window & { navigation?: NavigationLike }).navigation;
+    if (navigation && !this.hooked.has(navigation)) {
+      this.hooked.add(navigation);
+      navigation.addEventListener('navigate', (event) => this.emitLoadStart(event.destination.url));
+    }
+    // a load the Navigation API did not announce (first page, or no API)
+    if (href !== this.lastUrl) this.emitLoadStart(href);
+  }
+
+  private emitLoadStart(url: string): void {
+    if (this.closed) return;
+    this.lastUrl = url;
+    for (const handler of [...this.loadStart]) handler(url);
+  }
+
+  private emitExit(): void {
+    for (const handler of [...this.exit]) handler();
+    this.close();
+  }
+}

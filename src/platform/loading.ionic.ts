@@ -1,0 +1,56 @@
+import { LoadingController } from '@ionic/angular';
+import type { LoadingHandle, LoadingPort } from './loading.port';
+import type { NavPort } from './nav.port';
+
+interface LoadingElementLike {
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+  onDidDismiss(): Promise<unknown>;
+}
+
+interface Entry {
+  el?: LoadingElementLike;
+  dropped: boolean;
+}
+
+/**
+ * Loading indicators over Ionic's loading controller. Every indicator still up (or
+ * still being created) goes at the next change of the active screen.
+ */
+export class IonicLoading implements LoadingPort {
+  private readonly live = new Set<Entry>();
+
+  constructor(
+    nav: NavPort,
+    private readonly ctrl: LoadingController = new LoadingController(),
+  ) {
+    nav.onChange(() => this.dropAll());
+  }
+
+  async present(text: string, durationMs?: number): Promise<LoadingHandle> {
+    const entry: Entry = { dropped: false };
+    this.live.add(entry);
+    const el: LoadingElementLike = await this.ctrl.create({ message: text, duration: durationMs ?? 0 });
+    entry.el = el;
+    void el.onDidDismiss().then(() => this.live.delete(entry));
+    if (!entry.dropped) {
+      await el.present();
+      if (entry.dropped) await el.dismiss();
+    }
+    return {
+      dismiss: async () => {
+        this.live.delete(entry);
+        entry.dropped = true;
+        await el.dismiss();
+      },
+    };
+  }
+
+  private dropAll(): void {
+    for (const entry of this.live) {
+      entry.dropped = true;
+      if (entry.el) void entry.el.dismiss();
+    }
+    this.live.clear();
+  }
+}

@@ -1,0 +1,103 @@
+import type { NavAnimation, NavPort, NavView, PageRef } from './nav.port';
+
+/** The parts of Ionic's `ion-nav` element that the adapter drives. */
+interface NavOptionsLike {
+  animated?: boolean;
+  animationBuilder?: unknown;
+}
+
+interface ViewLike {
+  component: unknown;
+  element?: HTMLElement;
+}
+
+export interface NavElement extends HTMLElement {
+  push(component: unknown, params?: Record<string, unknown>, opts?: NavOptionsLike): Promise<boolean>;
+  pop(opts?: NavOptionsLike): Promise<boolean>;
+  setRoot(component: unknown, params?: Record<string, unknown>, opts?: NavOptionsLike): Promise<boolean>;
+  popToRoot(opts?: NavOptionsLike): Promise<boolean>;
+  canGoBack(): Promise<boolean>;
+  getActive(): Promise<ViewLike | undefined>;
+  getByIndex(index: number): Promise<ViewLike | undefined>;
+}
+
+function transition(animation?: NavAnimation): NavOptionsLike | undefined {
+  return animation ? { animated: true, animationBuilder: animation.builder } : undefined;
+}
+
+/**
+ * The navigation stack over the root component's `ion-nav`. The services are built
+ * before the root component renders, so every call waits until the element is attached.
+ */
+export class IonicNav implements NavPort {
+  private resolveEl!: (el: NavElement) => void;
+  private readonly el: Promise<NavElement> = new Promise((resolve) => (this.resolveEl = resolve));
+  private attached: NavElement | undefined;
+  private readonly listeners = new Set<() => void>();
+  private backText: string | undefined;
+
+  /** Hands the adapter its element; later calls with another element are ignored. */
+  attach(el: HTMLElement): void {
+    if (this.attached) return;
+    const nav = el as NavElement;
+    this.attached = nav;
+    nav.addEventListener('ionNavDidChange', () => {
+      void this.applyBackText();
+      for (const listener of [...this.listeners]) listener();
+    });
+    this.resolveEl(nav);
+  }
+
+  async push(page: PageRef, params?: Record<string, unknown>, animation?: NavAnimation): Promise<void> {
+    await (await this.el).push(page, params, transition(animation));
+  }
+
+  async pop(animation?: NavAnimation): Promise<void> {
+    await (await this.el).pop(transition(animation));
+  }
+
+  async setRoot(page: PageRef, params?: Record<string, unknown>): Promise<void> {
+    await (await this.el).setRoot(page, params);
+  }
+
+  async popToRoot(): Promise<void> {
+    await (await this.el).popToRoot();
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return (await this.el).canGoBack();
+  }
+
+  async getFirst(): Promise<NavView | undefined> {
+    return (await this.el).getByIndex(0);
+  }
+
+  async getActive(): Promise<NavView | undefined> {
+    return (await this.el).getActive();
+  }
+
+  async raiseDidEnter(): Promise<void> {
+    const view = await (await this.el).getActive();
+    view?.element?.dispatchEvent(new CustomEvent('ionViewDidEnter'));
+  }
+
+  setBackButtonText(text: string): void {
+    this.backText = text;
+    void this.applyBackText();
+  }
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Screens that name no back text of their own show the last one set. */
+  private async applyBackText(): Promise<void> {
+    if (this.backText === undefined || !this.attached) return;
+    const text = this.backText;
+    const view = await this.attached.getActive();
+    view?.element?.querySelectorAll('ion-back-button').forEach((button) => {
+      if (!button.hasAttribute('text')) (button as HTMLElement & { text?: string }).text = text;
+    });
+  }
+}
