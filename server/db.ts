@@ -1,0 +1,162 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS members (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  first_name TEXT NOT NULL,
+  pw_hash TEXT NOT NULL,
+  club_id INTEGER NOT NULL,
+  bmr REAL NOT NULL,
+  strength_test INTEGER NOT NULL,
+  current_workout_id INTEGER,
+  -- 1 while a new workout is being made; pending_until NULL means "until someone makes it".
+  pending INTEGER NOT NULL DEFAULT 0,
+  pending_until INTEGER,
+  cardio_cnt INTEGER NOT NULL DEFAULT 0,
+  created INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS login_attempts (
+  username TEXT PRIMARY KEY COLLATE NOCASE,
+  failures INTEGER NOT NULL,
+  locked_until INTEGER
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  hash TEXT PRIMARY KEY,
+  member_id INTEGER NOT NULL,
+  kind TEXT NOT NULL,
+  pair TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS tokens_member ON tokens(member_id);
+CREATE INDEX IF NOT EXISTS tokens_pair ON tokens(pair);
+CREATE TABLE IF NOT EXISTS workouts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  member_id INTEGER NOT NULL,
+  club_id INTEGER NOT NULL,
+  created INTEGER NOT NULL,
+  target TEXT NOT NULL,
+  plan TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS working_weights (
+  member_id INTEGER NOT NULL,
+  exercise_id INTEGER NOT NULL,
+  equipment_id INTEGER NOT NULL,
+  weight REAL NOT NULL,
+  PRIMARY KEY (member_id, exercise_id, equipment_id)
+);
+CREATE TABLE IF NOT EXISTS positions (
+  member_id INTEGER NOT NULL,
+  inventory_id INTEGER NOT NULL,
+  seatpos TEXT NOT NULL,
+  otherpos TEXT NOT NULL,
+  PRIMARY KEY (member_id, inventory_id)
+);
+CREATE TABLE IF NOT EXISTS submissions (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER NOT NULL,
+  kind TEXT NOT NULL,
+  workout_id INTEGER,
+  payload TEXT NOT NULL,
+  received_at INTEGER NOT NULL,
+  UNIQUE (member_id, kind, workout_id)
+);
+CREATE TABLE IF NOT EXISTS error_reports (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER,
+  fields TEXT NOT NULL,
+  received_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS journal_creds (
+  hash TEXT PRIMARY KEY,
+  member_id INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS journal_entries (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER NOT NULL,
+  day TEXT NOT NULL,
+  meal TEXT NOT NULL,
+  food TEXT NOT NULL,
+  calories INTEGER,
+  created INTEGER NOT NULL
+);
+`;
+
+// Numbers that look like a real chain's rather than 1, 2, 3.
+const FIRST_MEMBER_ID = 20450;
+const FIRST_WORKOUT_ID = 48210;
+
+export function openDb(file: string): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  if (file !== ':memory:') {
+    // The admin command writes to the same file while the service runs.
+    db.pragma('journal_mode = WAL');
+    db.pragma('busy_timeout = 5000');
+  }
+  db.exec(SCHEMA);
+  const seq = db.prepare('SELECT name FROM sqlite_sequence WHERE name = ?');
+  const setSeq = db.prepare('INSERT INTO sqlite_sequence (name, seq) VALUES (?, ?)');
+  for (const [table, first] of [
+    ['members', FIRST_MEMBER_ID],
+    ['workouts', FIRST_WORKOUT_ID],
+  ] as const) {
+    if (!seq.get(table)) setSeq.run(table, first);
+  }
+  return db;
+}
+
+/** Everything that belongs to members; the ID counters keep running so new IDs never repeat old ones. */
+export function wipeMemberData(db: Db): void {
+  db.exec(`
+    DELETE FROM members; DELETE FROM login_attempts; DELETE FROM tokens; DELETE FROM workouts;
+    DELETE FROM working_weights; DELETE FROM positions; DELETE FROM submissions;
+    DELETE FROM error_reports; DELETE FROM journal_creds; DELETE FROM journal_entries;
+  `);
+}
+
+export interface MemberRow {
+  id: number;
+  username: string;
+  first_name: string;
+  pw_hash: string;
+  club_id: number;
+  bmr: number;
+  strength_test: number;
+  current_workout_id: number | null;
+  pending: number;
+  pending_until: number | null;
+  cardio_cnt: number;
+  created: number;
+}
+
+export function memberById(db: Db, id: number): MemberRow | undefined {
+  return sql(db, 'SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined;
+}
+
+export function memberByUsername(db: Db, username: string): MemberRow | undefined {
+  return sql(db, 'SELECT * FROM members WHERE username = ?').get(username) as MemberRow | undefined;
+}
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** A prepared statement, made once per database and text. */
+export function sql(db: Db, text: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  let stmt = cache.get(text);
+  if (!stmt) {
+    stmt = db.prepare(text);
+    cache.set(text, stmt);
+  }
+  return stmt;
+}
