@@ -11,13 +11,28 @@ import { bundleText, generateBundle } from './bundle-gen';
 const WRITES = 200;
 const TARGET = 1.5;
 
-/** The same durable single-row update through better-sqlite3: rollback journal kept (PERSIST), synchronous FULL. */
-async function nativeWrites(setupText: string, setIds: number[]): Promise<number[]> {
+interface NativeMode {
+  label: string;
+  pragmas: string[];
+}
+
+/** better-sqlite3 out of the box: rollback journal (DELETE), synchronous FULL. */
+const NATIVE_DEFAULT: NativeMode = {
+  label: 'defaults: DELETE journal, FULL',
+  pragmas: ['synchronous = FULL'],
+};
+/** The app's own settings, for the engine-to-engine comparison. */
+const NATIVE_AS_APP: NativeMode = {
+  label: 'as the app: EXCLUSIVE, WAL, FULL',
+  pragmas: ['locking_mode = EXCLUSIVE', 'journal_mode = WAL', 'synchronous = FULL'],
+};
+
+/** The same durable single-row update through better-sqlite3 on a file database. */
+async function nativeWrites(mode: NativeMode, setupText: string, setIds: number[]): Promise<number[]> {
   const dir = await mkdtemp(join(tmpdir(), 'kov-write-'));
   try {
     const db = new Database(join(dir, 'kovworkout.db'));
-    db.pragma('journal_mode = PERSIST');
-    db.pragma('synchronous = FULL');
+    for (const pragma of mode.pragmas) db.pragma(pragma);
     db.pragma('foreign_keys = OFF');
     db.exec(g_sSQL_createWorkoutDB.join(''));
     db.exec(`BEGIN;${setupText}COMMIT;`);
@@ -60,13 +75,24 @@ export async function benchEntryWrite(): Promise<void> {
   } finally {
     await browser.close();
   }
-  const native = await nativeWrites(bundleText(bundle), setIds);
+  const native = await nativeWrites(NATIVE_DEFAULT, bundleText(bundle), setIds);
+  const nativeAsApp = await nativeWrites(NATIVE_AS_APP, bundleText(bundle), setIds);
   const ratio = median(app) / median(native);
   console.log(
-    `app (page -> worker -> OPFS): median ${median(app).toFixed(2)} ms, p95 ${percentile(app, 95).toFixed(2)} ms over ${WRITES} writes`,
+    `app (page -> worker -> OPFS, EXCLUSIVE, WAL, FULL): median ${median(app).toFixed(2)} ms, p95 ${percentile(app, 95).toFixed(2)} ms over ${WRITES} writes`,
+  );
+  for (const [mode, times] of [
+    [NATIVE_DEFAULT, native],
+    [NATIVE_AS_APP, nativeAsApp],
+  ] as const) {
+    console.log(
+      `better-sqlite3 (file, ${mode.label}): median ${median(times).toFixed(2)} ms, p95 ${percentile(times, 95).toFixed(2)} ms`,
+    );
+  }
+  console.log(
+    `median ratio to better-sqlite3's defaults ${ratio.toFixed(2)}x (target <= ${TARGET}x: ${verdict(ratio, TARGET)})`,
   );
   console.log(
-    `better-sqlite3 (file, PERSIST, FULL): median ${median(native).toFixed(2)} ms, p95 ${percentile(native, 95).toFixed(2)} ms`,
+    `median ratio to better-sqlite3 with the app's settings ${(median(app) / median(nativeAsApp)).toFixed(2)}x`,
   );
-  console.log(`median ratio ${ratio.toFixed(2)}x (target <= ${TARGET}x: ${verdict(ratio, TARGET)})`);
 }

@@ -164,6 +164,8 @@ test('data survive a reload and a kill -9 of the browser', async () => {
       DB,
       "CREATE TABLE tbl_set (setID INTEGER PRIMARY KEY, actualReps TEXT);INSERT INTO tbl_set VALUES (1, '8');",
     );
+    // entries go through the write-ahead log, so the log must be what a kill leaves to recover from
+    expect(await call(page, 'query', DB, 'PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
     await page.reload();
     await page.waitForFunction(() => 'harness' in window);
     expect(await call(page, 'query', DB, 'SELECT actualReps FROM tbl_set')).toEqual([{ actualReps: '8' }]);

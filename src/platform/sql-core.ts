@@ -68,11 +68,14 @@ export class SqlCore {
     if (known) return known.handle;
     const db = this.storage.open(name);
     try {
-      // One connection holds each database, so exclusive locking costs nothing and spares
-      // every transaction the check for a hot journal. PERSIST keeps the journal file between
-      // commits: a durable single-row write then costs much less than with a new file each time.
+      // One connection holds each database, so exclusive locking costs nothing; it also lets the
+      // write-ahead log run without shared memory, which the pool does not offer. A commit in WAL
+      // mode flushes once, against three flushes with a rollback journal: the member's single-row
+      // entries are durable at about two thirds of the cost. Exclusive mode must come first.
       db.exec('PRAGMA locking_mode=EXCLUSIVE');
-      db.exec('PRAGMA journal_mode=PERSIST');
+      const mode = db.selectValue('PRAGMA journal_mode=WAL');
+      if (String(mode).toLowerCase() !== 'wal') db.exec('PRAGMA journal_mode=PERSIST');
+      db.exec('PRAGMA synchronous=FULL');
       db.exec('PRAGMA foreign_keys=OFF');
     } catch (e) {
       this.storage.close(name, db);

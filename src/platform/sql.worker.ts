@@ -28,8 +28,9 @@ class PoolStorage implements SqlStorage {
   }
 
   remove(name: string): boolean {
-    // A persisted journal left behind could be taken for the next database's hot journal.
+    // A journal or log left behind could be replayed into the next database of that name.
     this.pool.unlink(`${path(name)}-journal`);
+    this.pool.unlink(`${path(name)}-wal`);
     return this.pool.unlink(path(name));
   }
 }

@@ -5,7 +5,7 @@ import type { SqlRow } from '../../platform/sql.port';
 import { FIXTURE_TEXTS, fixtureBundle } from '../../testing/fixtures/bundle';
 import { KnivesProvider } from '../knives/knives.provider';
 import { DatabaseProvider } from './database.provider';
-import { DB_NAME, TABLES } from './schema';
+import { DB_NAME, g_sSQL_createWorkoutDB, TABLES } from './schema';
 import { REMOVED_OR_INJURED, where } from './table-operations';
 
 const quiet = { log: () => undefined };
@@ -151,6 +151,35 @@ describe('schema and lifecycle', () => {
     expect(await dao.deleteDB()).toBe(true);
     expect(await dao.createDB()).toBe(true);
     expect(await count(dao, 'tbl_set')).toBe(0);
+  });
+
+  it.each<[string, (dao: DatabaseProvider) => Promise<unknown>, boolean]>([
+    ['getDataByTableName', (d) => d.getDataByTableName('tbl_set'), true],
+    ['selectTableRecord', (d) => d.selectTableRecord('tbl_set', where('setID', 1)), true],
+    ['getCollection', (d) => d.getCollection('tbl_exercise', ['exerciseID'], REMOVED_OR_INJURED), true],
+    ['deleteTableRecord', (d) => d.deleteTableRecord('tbl_set', where('setID', 1)), true],
+    ['getSummaryData', (d) => d.getSummaryData(), true],
+    ['getWorkoutData', (d) => d.getWorkoutData(), true],
+    ['loadInstructions', (d) => d.loadInstructions(), true],
+    ['getDBJson', (d) => d.getDBJson(), true],
+    [
+      'updateTableRecord',
+      (d) => d.updateTableRecord('tbl_set', { setID: 1, actualReps: '5' }, 'setID'),
+      false,
+    ],
+    ['insertTableRecord', (d) => d.insertTableRecord('tbl_set', { exerciseID: 1 }), false],
+    ['reorder_tbl_exercise', (d) => d.reorder_tbl_exercise(1, 'add'), false],
+    ['remove_exercise', (d) => d.remove_exercise({ exerciseID: 1 }, 1), false],
+    ['emptyTableField', (d) => d.emptyTableField('tbl_set', 'actualReps'), false],
+    ['importSqlToDB', (d) => d.importSqlToDB('SELECT 1;'), false],
+  ])('after deleteDB, %s opening the database by name is %s', async (_name, operation, opens) => {
+    const { dao } = await loaded();
+    await dao.deleteDB();
+    await operation(dao).catch(() => undefined);
+    // Only an operation that opened the database leaves a current handle to import into.
+    const definitions = g_sSQL_createWorkoutDB.join('');
+    if (opens) expect(await dao.importSqlToDB(definitions)).toBe(true);
+    else await expect(dao.importSqlToDB(definitions)).rejects.toThrow('import failed');
   });
 
   it('storeUserData writes the member data to the key-value store', async () => {
@@ -377,6 +406,8 @@ describe('workout view model', () => {
       exerciseType: 'abs',
     });
     expect(row.sets[0]?.possibleWeights[0]).toEqual({ value: '0', label: 'None', selected: false });
+    // Without a set row, the exercise's own first row serves.
+    expect(s.dao.buildSet(chest)).toEqual(chest.sets[0]);
 
     expect(chest.sets[0]).toEqual({
       exerciseIDNumber: 1,

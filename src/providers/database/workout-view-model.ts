@@ -162,11 +162,16 @@ function num(value: LooseValue): number | undefined {
   return isAbsent(value) ? undefined : (value as number);
 }
 
+/** The row each exercise was first built from: its set row when `buildSet` is given none. */
+const firstRows = new WeakMap<WorkoutExercise, SqlRow>();
+
 function exerciseFromRow(row: SqlRow): WorkoutExercise {
   const ex: Record<string, unknown> = {};
   for (const c of EXERCISE_COLUMNS) ex[c] = isAbsent(row[c]) ? undefined : row[c];
   ex['sets'] = [];
-  return ex as unknown as WorkoutExercise;
+  const exercise = ex as unknown as WorkoutExercise;
+  firstRows.set(exercise, row);
+  return exercise;
 }
 
 function repText(minreps: LooseValue, maxreps: LooseValue): string | undefined {
@@ -203,11 +208,12 @@ export function parsePossibleWeights(
 
 /**
  * One set of an exercise, or an empty entry for an injured exercise. Without a set row the
- * exercise itself serves as the row (it is then the first row it was built from).
+ * row the exercise was first built from serves as its set row.
  */
 export function buildSet(exercise: WorkoutExercise, setRow?: SqlRow): WorkoutSetEntry {
   if (exercise.injury === 'T') return null;
-  const row: Record<string, unknown> = setRow ?? (exercise as unknown as Record<string, unknown>);
+  const row: Record<string, unknown> =
+    setRow ?? firstRows.get(exercise) ?? (exercise as unknown as Record<string, unknown>);
   const printed = textOrAbsent(row['printedweight']);
   const printedWeight = printed ? printed.toLowerCase() : undefined;
   const reps = textOrAbsent(row['actualReps']);
@@ -235,7 +241,7 @@ export function buildExerciseVars(rows: readonly SqlRow[], knives: KnivesProvide
       exercises[index].sets.push(buildSet(exercises[index], row));
     } else {
       const exercise = exerciseFromRow(row);
-      exercise.sets.push(buildSet(exercise, row));
+      exercise.sets.push(buildSet(exercise));
       exercises.push(exercise);
     }
   }
