@@ -19,6 +19,7 @@ test.describe('home screen', () => {
     await page.goto('/');
     const home = await signInToHome(page, DEMO.username, DEMO.password);
     expect(await requestsFor(request, 'updateDB')).toHaveLength(1);
+    const dayBefore = Number(await home.getByTestId('summary-day').textContent());
 
     const res = await request.post('/__test/workout', { data: { username: DEMO.username, state: 'new' } });
     expect(res.ok()).toBe(true);
@@ -29,7 +30,8 @@ test.describe('home screen', () => {
 
     await expect(page.locator('ion-loading')).toContainText('Reloading Workout...');
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 20_000 });
-    await expect(home.getByTestId('summary-box')).toBeVisible();
+    // the summary is the new workout's: one more day
+    await expect(home.getByTestId('summary-day')).toHaveText(String(dayBefore + 1));
     expect(await requestsFor(request, 'updateDB')).toHaveLength(2);
   });
 

@@ -30,6 +30,8 @@ test.describe('start-up', () => {
 
     await context.setOffline(true);
     await expect(offline).toBeVisible();
+    // a Wi-Fi symbol, crossed out
+    await expect(offline.locator('ion-icon')).toHaveAttribute('name', 'wifi');
     await context.setOffline(false);
     await expect(offline).toHaveCount(0);
   });

@@ -1,13 +1,6 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { addIcons } from 'ionicons';
-import {
-  body,
-  calendar,
-  cloudOffline,
-  location,
-  logOutOutline,
-  settingsOutline,
-} from 'ionicons/icons';
+import { body, calendar, location, logOutOutline, settingsOutline } from 'ionicons/icons';
 import { appConfig } from './app/app.config';
 import { createBrowserPorts } from './app/browser-ports';
 import { MyApp } from './app/my-app';
@@ -17,7 +10,6 @@ import { APP_SETTINGS } from './app/settings';
 addIcons({
   body,
   calendar,
-  'cloud-offline': cloudOffline,
   location,
   'log-out-outline': logOutOutline,
   'settings-outline': settingsOutline,

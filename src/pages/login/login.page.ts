@@ -1,11 +1,15 @@
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { addIcons } from 'ionicons';
+import { wifi } from 'ionicons/icons';
 import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonTitle, IonToolbar } from '@ionic/angular';
 import { ACCT, DAO, ERR_HANDLER, KOV, LOADING, NAV } from '../../app/tokens';
 import { HttpFailure } from '../../platform/http.port';
 import type { CommandReply } from '../../providers/account/account.provider';
 import type { UserData } from '../../providers/database/database.provider';
 import { HomePage } from '../home/home.page';
+
+addIcons({ wifi });
 
 /** The text form of a sign-in failure, as the member sees it after "Error: ". */
 function failureText(err: unknown): string {

@@ -191,6 +191,19 @@ describe('schema and lifecycle', () => {
     expect(await kv.get('user_isActive')).toBe(1);
     expect(await kv.get('lastpage')).toBe('');
   });
+
+  it('storeUserData completes and logs only the key when the store refuses a write', async () => {
+    const { engine, knives } = setup();
+    const lines: string[] = [];
+    const refusing = new MemoryKeyValueStore();
+    refusing.set = () => Promise.reject(new Error('quota exceeded'));
+    const dao = new DatabaseProvider(knives, engine, refusing, {
+      log: (...parts) => lines.push(parts.join(' ')),
+    });
+    await expect(dao.storeUserData({ memberID: 4711, lastWorkoutID: '9001' })).resolves.toBeUndefined();
+    expect(lines).toContain('Could not store user_memberID: quota exceeded');
+    expect(lines.join('\n')).not.toContain('4711');
+  });
 });
 
 describe('table operations', () => {

@@ -1,4 +1,4 @@
-import type { KeyValuePort } from '../../platform/kv.port';
+import type { KeyValuePort, StoredValue } from '../../platform/kv.port';
 import { consoleLogger, type Logger } from '../../platform/logger';
 import type { SqlDatabase, SqlEnginePort, SqlRow } from '../../platform/sql.port';
 import type { KnivesProvider } from '../knives/knives.provider';
@@ -353,13 +353,19 @@ export class DatabaseProvider {
 
   /** Writes the member's data to the key-value store; the writes are issued without waiting. */
   storeUserData(userData: UserData | undefined): Promise<void> {
-    const writes = [
-      this.kv.set('user_memberID', userData?.memberID ?? null),
-      this.kv.set('user_lastWorkoutID', userData?.lastWorkoutID ?? null),
-      this.kv.set('user_lastLogin', this.knives.getKOVDate()),
-      this.kv.set('user_isActive', 1),
-      this.kv.set('lastpage', ''),
+    const entries: [string, StoredValue][] = [
+      ['user_memberID', (userData?.memberID ?? null) as StoredValue],
+      ['user_lastWorkoutID', (userData?.lastWorkoutID ?? null) as StoredValue],
+      ['user_lastLogin', this.knives.getKOVDate()],
+      ['user_isActive', 1],
+      ['lastpage', ''],
     ];
+    // Nothing reads these back, so a failed write only leaves a diagnostic line naming the key.
+    const writes = entries.map(([key, value]) =>
+      this.kv.set(key, value).catch((err: unknown) => {
+        this.logger.log(`Could not store ${key}:`, err instanceof Error ? err.message : String(err));
+      }),
+    );
     return Promise.all(writes).then(() => undefined);
   }
 }
