@@ -197,18 +197,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       result = await login(fields);
     } else {
       const now = Date.now();
-      let memberId = memberOfAccessToken(db, accessToken, now);
-      const renewed = memberId === undefined ? renewTokens(db, refresh, ctx.tokens, now) : undefined;
-      memberId ??= renewed?.memberId;
-      const member = memberId !== undefined ? memberById(db, memberId) : undefined;
-      if (!member) return { auth: 0 };
-      result = COMMANDS[cmd]({ ctx, member, fields, accessToken: renewed?.tokens.token ?? accessToken, now });
-      if (renewed)
-        result = {
-          ...result,
-          new_token: renewed.tokens.token,
-          new_refresh_token: renewed.tokens.refresh_token,
-        };
+      // One transaction: a command that is refused rolls the renewal back, so the caller's
+      // refresh token is not spent on new tokens it never receives.
+      result = db.transaction((): Reply => {
+        let memberId = memberOfAccessToken(db, accessToken, now);
+        const renewed = memberId === undefined ? renewTokens(db, refresh, ctx.tokens, now) : undefined;
+        memberId ??= renewed?.memberId;
+        const member = memberId !== undefined ? memberById(db, memberId) : undefined;
+        if (!member) return { auth: 0 };
+        const answer = COMMANDS[cmd]({
+          ctx,
+          member,
+          fields,
+          accessToken: renewed?.tokens.token ?? accessToken,
+          now,
+        });
+        return renewed
+          ? { ...answer, new_token: renewed.tokens.token, new_refresh_token: renewed.tokens.refresh_token }
+          : answer;
+      })();
     }
     if (fault?.kind === 'missing-fields') return {};
     return result;

@@ -19,11 +19,15 @@ type Handler = (call: CommandCall) => Reply;
 
 const MAX_POSITION_LENGTH = 255;
 
-function hasNul(value: unknown): boolean {
+// The payloads nest three levels at most; far deeper ones would overflow the checks below.
+const MAX_DEPTH = 16;
+
+function hasNul(value: unknown, depth = 0): boolean {
+  if (depth > MAX_DEPTH) throw new HttpError(400, 'reqParams is nested too deeply');
   if (typeof value === 'string') return value.includes('\0');
-  if (Array.isArray(value)) return value.some(hasNul);
+  if (Array.isArray(value)) return value.some((v) => hasNul(v, depth + 1));
   if (value && typeof value === 'object')
-    return Object.entries(value).some(([k, v]) => k.includes('\0') || hasNul(v));
+    return Object.entries(value).some(([k, v]) => k.includes('\0') || hasNul(v, depth + 1));
   return false;
 }
 

@@ -72,6 +72,12 @@ describe('bad input', () => {
       400,
       'exerciseid must be a whole number',
     ],
+    [
+      'a deeply nested reqParams',
+      `cmd=ping&reqParams=${encodeURIComponent(`{"a":${'['.repeat(60000)}${']'.repeat(60000)}}`)}`,
+      400,
+      'reqParams is nested too deeply',
+    ],
   ])('%s gets a JSON error', async (_name, body, status, error) => {
     const token = (await signIn(svc.url)).token;
     const res = await fetch(`${svc.url}/services.php`, {
