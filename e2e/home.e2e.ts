@@ -35,7 +35,11 @@ test.describe('home screen', () => {
     expect(await requestsFor(request, 'updateDB')).toHaveLength(2);
   });
 
-  test('a member whose workout is being generated cannot open or submit it', async ({ page, request, secrets }) => {
+  test('a member whose workout is being generated cannot open or submit it', async ({
+    page,
+    request,
+    secrets,
+  }) => {
     const member = await createMember(request, 'pending');
     secrets.add(member.password);
     await page.goto('/');
@@ -48,7 +52,11 @@ test.describe('home screen', () => {
     await expect(homePage(page)).toBeVisible();
   });
 
-  test('a member without a strength test is told so, also by the monitor', async ({ page, request, secrets }) => {
+  test('a member without a strength test is told so, also by the monitor', async ({
+    page,
+    request,
+    secrets,
+  }) => {
     const member = await createMember(request, 'notest');
     secrets.add(member.password);
     await page.clock.install();
@@ -116,7 +124,10 @@ test.describe('home screen', () => {
     await expect(homePage(page).getByTestId('summary-box')).toBeVisible();
   });
 
-  test('a reload whose download fails ends its indicator and reports the failure once', async ({ page, request }) => {
+  test('a reload whose download fails ends its indicator and reports the failure once', async ({
+    page,
+    request,
+  }) => {
     await page.clock.install();
     await page.goto('/');
     await signInToHome(page, DEMO.username, DEMO.password);
@@ -128,7 +139,8 @@ test.describe('home screen', () => {
     const failure = alertTitled(page, 'Unexpected Error');
     await expect(failure).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    const reports = async () => ((await (await request.get('/__test/logerr')).json()) as { reports: unknown[] }).reports;
+    const reports = async () =>
+      ((await (await request.get('/__test/logerr')).json()) as { reports: unknown[] }).reports;
     await expect.poll(async () => (await reports()).length).toBe(1);
     expect(JSON.stringify(await reports())).toContain('home.updateDB()');
     await expect(failure).toHaveCount(1);

@@ -13,7 +13,10 @@ import {
 test.describe('login screen', () => {
   test.beforeEach(async ({ request }) => resetService(request));
 
-  test('a password under 4 characters is refused on the phone; 4 characters are sent', async ({ page, request }) => {
+  test('a password under 4 characters is refused on the phone; 4 characters are sent', async ({
+    page,
+    request,
+  }) => {
     await page.goto('/');
     const login = loginPage(page);
     await expect(login.locator('ion-title')).toContainText('Kovrana');
@@ -30,7 +33,10 @@ test.describe('login screen', () => {
     await expect(login).toBeVisible();
   });
 
-  test('the demo member signs in, the workout downloads once and survives a restart', async ({ page, request }) => {
+  test('the demo member signs in, the workout downloads once and survives a restart', async ({
+    page,
+    request,
+  }) => {
     await page.goto('/');
     await signIn(page, DEMO.username, DEMO.password);
     const home = homePage(page);

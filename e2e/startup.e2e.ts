@@ -3,7 +3,9 @@ import { DEMO, expect, homePage, kvSet, loginPage, resetService, signInToHome, t
 test.describe('start-up', () => {
   test.beforeEach(async ({ request }) => resetService(request));
 
-  test('a stored login flag of 1 or "1" opens the home screen, anything else the login screen', async ({ page }) => {
+  test('a stored login flag of 1 or "1" opens the home screen, anything else the login screen', async ({
+    page,
+  }) => {
     await page.goto('/');
     await signInToHome(page, DEMO.username, DEMO.password);
 

@@ -20,7 +20,10 @@ export async function createMember(
   request: APIRequestContext,
   state: MemberState,
 ): Promise<{ username: string; password: string }> {
-  const member = { username: `e2e-${state}-${Date.now()}-${memberSeq++}@kovrana.app`, password: 'lift-it-up' };
+  const member = {
+    username: `e2e-${state}-${Date.now()}-${memberSeq++}@kovrana.app`,
+    password: 'lift-it-up',
+  };
   const res = await request.post('/__test/member', { data: { ...member, state } });
   expect(res.ok()).toBe(true);
   return member;

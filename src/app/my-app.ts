@@ -91,7 +91,8 @@ export class MyApp {
       await this.sql.open(DB_NAME);
       return true;
     } catch (err) {
-      if (err instanceof DatabaseBusyError || (err as Error | undefined)?.name === 'DatabaseBusyError') return false;
+      if (err instanceof DatabaseBusyError || (err as Error | undefined)?.name === 'DatabaseBusyError')
+        return false;
       // any other trouble shows up, and is reported, where the database is first used
       this.logger.log('Database probe failed:', (err as Error | undefined)?.message ?? String(err));
       return true;

@@ -26,7 +26,9 @@ export class BrowserDevice implements DevicePort {
 
   ready(): Promise<void> {
     if (this.doc.readyState !== 'loading') return Promise.resolve();
-    return new Promise((resolve) => this.doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+    return new Promise((resolve) =>
+      this.doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+    );
   }
 
   statusBarStyleDefault(): void {

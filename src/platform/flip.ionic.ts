@@ -13,7 +13,11 @@ export class IonicFlip implements FlipPort {
   constructor(private readonly platform: (name: 'ios' | 'android') => boolean = (name) => isPlatform(name)) {}
 
   flip(options: FlipOptions): NavAnimation {
-    const delay = this.platform('ios') ? (options.iosdelay ?? 0) : this.platform('android') ? (options.androiddelay ?? 0) : 0;
+    const delay = this.platform('ios')
+      ? (options.iosdelay ?? 0)
+      : this.platform('android')
+        ? (options.androiddelay ?? 0)
+        : 0;
     const axis = options.direction === 'left' || options.direction === 'right' ? 'Y' : 'X';
     const sign = options.direction === 'left' || options.direction === 'down' ? -1 : 1;
     const builder = (_base: HTMLElement, opts: TransitionElements): Animation => {
@@ -22,14 +26,22 @@ export class IonicFlip implements FlipPort {
         .addElement(opts.enteringEl)
         .beforeRemoveClass('ion-page-invisible')
         .beforeStyles({ 'backface-visibility': 'hidden' })
-        .fromTo('transform', `perspective(1200px) rotate${axis}(${-sign * 180}deg)`, `perspective(1200px) rotate${axis}(0deg)`);
+        .fromTo(
+          'transform',
+          `perspective(1200px) rotate${axis}(${-sign * 180}deg)`,
+          `perspective(1200px) rotate${axis}(0deg)`,
+        );
       root.addAnimation(entering);
       if (opts.leavingEl) {
         root.addAnimation(
           createAnimation()
             .addElement(opts.leavingEl)
             .beforeStyles({ 'backface-visibility': 'hidden' })
-            .fromTo('transform', `perspective(1200px) rotate${axis}(0deg)`, `perspective(1200px) rotate${axis}(${sign * 180}deg)`),
+            .fromTo(
+              'transform',
+              `perspective(1200px) rotate${axis}(0deg)`,
+              `perspective(1200px) rotate${axis}(${sign * 180}deg)`,
+            ),
         );
       }
       return root;

@@ -6,6 +6,7 @@ interface LoadingElementLike {
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
   onDidDismiss(): Promise<unknown>;
+  remove(): void;
 }
 
 interface Entry {
@@ -33,7 +34,10 @@ export class IonicLoading implements LoadingPort {
     const el: LoadingElementLike = await this.ctrl.create({ message: text, duration: durationMs ?? 0 });
     entry.el = el;
     void el.onDidDismiss().then(() => this.live.delete(entry));
-    if (!entry.dropped) {
+    if (entry.dropped) {
+      // never presented, so dismiss() would leave the element behind
+      el.remove();
+    } else {
       await el.present();
       if (entry.dropped) await el.dismiss();
     }

@@ -247,7 +247,11 @@ export class HomePage implements OnInit {
     const workout = await this.dao.getWorkoutData();
     const abs = workout.filter((ex) => ex.exerciseType === 'abs');
     const others = workout.filter((ex) => ex.exerciseType !== 'abs');
-    await this.nav.push(WorkoutPage, { workout_exercises: others, abs_exercises: abs, summarydata: this.sumData });
+    await this.nav.push(WorkoutPage, {
+      workout_exercises: others,
+      abs_exercises: abs,
+      summarydata: this.sumData,
+    });
   }
 
   async gotoCardio(): Promise<void> {
@@ -357,7 +361,9 @@ export class HomePage implements OnInit {
     if (!reply['success']) return;
     const response = reply['response'] as Record<string, unknown> | undefined;
     this.submitMsg =
-      response?.['submitStatus'] === 'fail' ? String(response['statusReason'] ?? '') : 'Workout Successfully Submitted';
+      response?.['submitStatus'] === 'fail'
+        ? String(response['statusReason'] ?? '')
+        : 'Workout Successfully Submitted';
   }
 
   // ---- indicators ----

@@ -5,15 +5,21 @@ import { DatabaseProvider } from '../../providers/database/database.provider';
 import { KnivesProvider } from '../../providers/knives/knives.provider';
 import { buildWorkoutPayload, submissionDatetime } from './workout-payload';
 
-const EX = '(exerciseID, workoutID, sequence_number, sequence_number_old, exerciseType, exname, exid, ordernum, injury, inventoryID, seatpos, otherpos, setCount, equipmentid)';
-const SET = '(setID, exerciseID, possibleweights, printedweight, minreps, maxreps, rest, setnum, schedabid, actualReps)';
+const EX =
+  '(exerciseID, workoutID, sequence_number, sequence_number_old, exerciseType, exname, exid, ordernum, injury, inventoryID, seatpos, otherpos, setCount, equipmentid)';
+const SET =
+  '(setID, exerciseID, possibleweights, printedweight, minreps, maxreps, rest, setnum, schedabid, actualReps)';
 const WEIGHTS = "'0|None,30|30 lbs,40|40 lbs'";
 
 /** A database as the strength screens leave it, built with the app's own schema. */
 async function workoutDb(rows: string): Promise<DatabaseProvider> {
-  const dao = new DatabaseProvider(new KnivesProvider(), new NodeSqlEngine(), new MemoryKeyValueStore(), { log: () => undefined });
+  const dao = new DatabaseProvider(new KnivesProvider(), new NodeSqlEngine(), new MemoryKeyValueStore(), {
+    log: () => undefined,
+  });
   await dao.createDB();
-  await dao.importSqlToDB("INSERT INTO tbl_workout (workoutID, kovWorkoutID, isLoaded) VALUES (1, 9001, 1);" + rows);
+  await dao.importSqlToDB(
+    'INSERT INTO tbl_workout (workoutID, kovWorkoutID, isLoaded) VALUES (1, 9001, 1);' + rows,
+  );
   return dao;
 }
 
@@ -77,7 +83,15 @@ describe('buildWorkoutPayload', () => {
       workoutID: 'pending',
     });
     expect(Object.keys(parsed as object)).toEqual([
-      'additions', 'alerts', 'datetime', 'newStyle', 'permutations', 'positions', 'repData', 'type', 'workoutID',
+      'additions',
+      'alerts',
+      'datetime',
+      'newStyle',
+      'permutations',
+      'positions',
+      'repData',
+      'type',
+      'workoutID',
     ]);
   });
 });

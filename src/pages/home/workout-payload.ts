@@ -94,7 +94,10 @@ export function permutationsAndAdditions(rows: readonly ExerciseRow[]): {
       const current = asNumber(seq);
       permutations.set(keyOf(old), current === -1 ? 'DELETE' : (current ?? null));
     } else {
-      additions.set(keyOf(seq), { exerciseid: asNumber(row['exid']), equipmentid: asNumber(row['equipmentid']) });
+      additions.set(keyOf(seq), {
+        exerciseid: asNumber(row['exid']),
+        equipmentid: asNumber(row['equipmentid']),
+      });
     }
   }
   return { permutations, additions };
@@ -134,7 +137,14 @@ export function buildWorkoutPayload(input: WorkoutPayloadInput): string {
     ['type', '"workout"'],
     ['workoutID', json(asText(input.summary.lastWorkoutID))],
   ];
-  return '{' + parts.filter(([, v]) => v !== undefined).map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(',') + '}';
+  return (
+    '{' +
+    parts
+      .filter(([, v]) => v !== undefined)
+      .map(([k, v]) => `${JSON.stringify(k)}:${v}`)
+      .join(',') +
+    '}'
+  );
 }
 
 function json(v: unknown): string | undefined {

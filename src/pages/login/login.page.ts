@@ -2,7 +2,17 @@ import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { addIcons } from 'ionicons';
 import { wifi } from 'ionicons/icons';
-import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { ACCT, DAO, ERR_HANDLER, KOV, LOADING, NAV } from '../../app/tokens';
 import { HttpFailure } from '../../platform/http.port';
 import type { CommandReply } from '../../providers/account/account.provider';
@@ -23,7 +33,18 @@ function failureText(err: unknown): string {
   selector: 'page-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonIcon, IonList, IonItem, IonInput, IonButton],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonIcon,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+  ],
 })
 export class LoginPage {
   readonly acct = inject(ACCT);
@@ -65,7 +86,10 @@ export class LoginPage {
     }
     if (reply.auth === 0) {
       const msg = reply.msg;
-      this.err = msg !== undefined && msg !== null && msg !== '' ? String(msg) : "We don't recognize your Email and/or Password, please try again.";
+      this.err =
+        msg !== undefined && msg !== null && msg !== ''
+          ? String(msg)
+          : "We don't recognize your Email and/or Password, please try again.";
       await indicator.dismiss();
       return;
     }

@@ -1,0 +1,55 @@
+import type { APIRequestContext } from '@playwright/test';
+import { DEMO, alertTitled, expect, resetService, signInToHome, test } from './support/app';
+
+interface LogerrReport {
+  app_err: string;
+}
+
+async function reports(request: APIRequestContext): Promise<LogerrReport[]> {
+  return ((await (await request.get('/__test/logerr')).json()) as { reports: LogerrReport[] }).reports;
+}
+
+test.describe('errors that escape every handler', () => {
+  test.beforeEach(async ({ request }) => resetService(request));
+
+  // Each is reported exactly once, whichever road it takes out of the app.
+  for (const [label, code, marker] of [
+    ['an error thrown in an alert button handler', 'throw new Error("from-button")', 'from-button'],
+    [
+      'a promise failure begun in an alert button handler',
+      'Promise.reject(new Error("from-promise"))',
+      'from-promise',
+    ],
+    [
+      'an error thrown in a timer that an alert button handler set',
+      'window.setTimeout(() => { throw new Error("from-timer"); })',
+      'from-timer',
+    ],
+  ] as const) {
+    test(`${label} is reported once and shown once`, async ({ page, request }) => {
+      await page.goto('/');
+      await signInToHome(page, DEMO.username, DEMO.password);
+      await page.evaluate(async (body) => {
+        const alert = document.createElement('ion-alert') as HTMLElement & {
+          header: string;
+          buttons: unknown[];
+          present(): Promise<void>;
+        };
+        alert.header = 'Probe';
+        alert.buttons = [{ text: 'Go', handler: () => void (0, eval)(body) }];
+        document.querySelector('ion-app')?.appendChild(alert);
+        await alert.present();
+      }, code);
+      await alertTitled(page, 'Probe').getByRole('button', { name: 'Go' }).click();
+
+      const failure = alertTitled(page, 'Unexpected Error');
+      await expect(failure).toBeVisible();
+      await expect.poll(async () => (await reports(request)).length).toBe(1);
+      expect((await reports(request))[0].app_err).toContain(marker);
+      // nothing more arrives later
+      await page.waitForTimeout(500);
+      expect(await reports(request)).toHaveLength(1);
+      await expect(failure).toHaveCount(1);
+    });
+  }
+});

@@ -1,0 +1,85 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { LoadingController } from '@ionic/angular';
+import { FakeNav } from '../testing/fakes/fake-nav';
+import { IonicLoading } from './loading.ionic';
+
+// The toolkit itself needs a browser; the adapter only drives the controller it is given.
+vi.mock('@ionic/angular', () => ({ LoadingController: class {} }));
+
+/** An overlay element as the controller hands it out: in the page from creation until removed. */
+class FakeLoadingEl {
+  inPage = true;
+  presented = false;
+  private done!: () => void;
+  private readonly gone = new Promise<void>((resolve) => (this.done = resolve));
+
+  async present(): Promise<void> {
+    this.presented = true;
+  }
+
+  async dismiss(): Promise<boolean> {
+    // like the toolkit: an overlay never presented is not dismissed, nor taken out of the page
+    if (!this.presented) return false;
+    this.presented = false;
+    this.inPage = false;
+    this.done();
+    return true;
+  }
+
+  onDidDismiss(): Promise<void> {
+    return this.gone;
+  }
+
+  remove(): void {
+    this.inPage = false;
+  }
+}
+
+function controller() {
+  const created: FakeLoadingEl[] = [];
+  let release: (() => void) | undefined;
+  let held = false;
+  const ctrl = {
+    /** Holds the next creation until `finish` runs, to change the screen meanwhile. */
+    hold: () => (held = true),
+    finish: () => release?.(),
+    create: async () => {
+      if (held) await new Promise<void>((resolve) => (release = resolve));
+      const el = new FakeLoadingEl();
+      created.push(el);
+      return el;
+    },
+  };
+  return { ctrl, created };
+}
+
+describe('loading indicators', () => {
+  it('a screen change while the indicator is still being made leaves nothing in the page', async () => {
+    const nav = new FakeNav(class HomePage {});
+    const { ctrl, created } = controller();
+    const loading = new IonicLoading(nav, ctrl as unknown as LoadingController);
+
+    ctrl.hold();
+    const shown = loading.present('Loading...');
+    await nav.push(class WorkoutPage {});
+    ctrl.finish();
+    const handle = await shown;
+
+    expect(created).toHaveLength(1);
+    expect(created[0].presented).toBe(false);
+    expect(created[0].inPage).toBe(false);
+    await expect(handle.dismiss()).resolves.toBeUndefined();
+  });
+
+  it('an indicator on show goes at the next screen change', async () => {
+    const nav = new FakeNav(class HomePage {});
+    const { ctrl, created } = controller();
+    const loading = new IonicLoading(nav, ctrl as unknown as LoadingController);
+
+    await loading.present('Loading...');
+    expect(created[0].presented).toBe(true);
+    await nav.push(class WorkoutPage {});
+
+    expect(created[0].inPage).toBe(false);
+  });
+});
