@@ -22,6 +22,7 @@ import { sql, type Db, type MemberRow } from './db';
 import { insertRows, type SqlValue } from './sql-text';
 import { planOf, workoutById, workoutState, type PlanExercise } from './workouts';
 import { createHash } from 'node:crypto';
+import { findTable } from '../src/providers/database/schema';
 
 export interface SqlBundle {
   sql_summaryInfo: string;
@@ -54,78 +55,17 @@ function positionsOf(db: Db, memberId: number): Map<number, { seatpos: string; o
   return new Map(rows.map((r) => [r.inventory_id, { seatpos: r.seatpos, otherpos: r.otherpos }]));
 }
 
-const EXERCISE_COLUMNS = [
-  'exerciseID',
-  'workoutID',
-  'sequence_number',
-  'sequence_number_old',
-  'exerciseType',
-  'exname',
-  'exid',
-  'eqname',
-  'eqmake',
-  'eqman',
-  'eqlabel',
-  'ordernum',
-  'injury',
-  'inventoryID',
-  'resistanceID',
-  'eecount',
-  'eecountid',
-  'eeid',
-  'feel',
-  'minormuscle',
-  'majormuscle',
-  'hasseatpos',
-  'seatpos',
-  'hasotherpos',
-  'otherpos',
-  'targetImageURL',
-  'videoURL',
-  'setCount',
-  'equipmentid',
-  'custom_circuit',
-];
-const SET_COLUMNS = [
-  'setID',
-  'exerciseID',
-  'prescribedweight',
-  'printedweight',
-  'printedweightoriginal',
-  'possibleweights',
-  'minreps',
-  'maxreps',
-  'rest',
-  'setnum',
-  'memberscheduledweightid',
-  'schedabid',
-  'actualReps',
-];
-const INSTRUCTION_COLUMNS = [
-  'instructionID',
-  'exid',
-  'exerciseNumber',
-  'header',
-  'videoURL',
-  'keyPoints',
-  'positions',
-  'targetAreaText',
-  'targetAreaImageURL',
-];
-const CATALOGUE_COLUMNS = [
-  'exercisedataid',
-  'minormusclegroupid',
-  'minormusclegroupname',
-  'middlemusclegroupname',
-  'exerciseid',
-  'exercisename',
-  'equipmentmanufacturerid',
-  'equipmentmanufacturer',
-  'equipmentid',
-  'equipmentname',
-  'eqlabel',
-  'middlemusclegroupid',
-];
+/** Column names in declared order, from the phone's own schema, so every row lines up with its table. */
+function columnsOf(table: string): string[] {
+  const definition = findTable(table);
+  if (!definition) throw new Error(`No table ${table} in the phone schema`);
+  return definition.columns.map(([name]) => name);
+}
+
+const EXERCISE_COLUMNS = columnsOf('tbl_exercise');
+const SET_COLUMNS = columnsOf('tbl_set');
+const INSTRUCTION_COLUMNS = columnsOf('tbl_instructions');
+const CATALOGUE_COLUMNS = columnsOf('tbl_exerciseData');
 
 export function targetImageUrl(minorId: number): string {
   const g = minorGroup(minorId);

@@ -157,40 +157,14 @@ export function registerNutrition(app: FastifyInstance, ctx: ServiceContext): vo
     const food = typeof b.food === 'string' ? b.food.trim() : '';
     const meal = typeof b.meal === 'string' && MEALS.includes(b.meal) ? b.meal : 'Snack';
     const caloriesText = typeof b.calories === 'string' ? b.calories.trim() : '';
-    if (!food || food.length > MAX_FOOD_LENGTH || food.includes('\0')) {
-      return journalPage(
-        reply,
-        ctx,
-        member,
-        credential,
-        day,
-        `Please enter a food of up to ${MAX_FOOD_LENGTH} characters.`,
-        400,
-      );
-    }
-    if (caloriesText && !/^\d{1,4}$/.test(caloriesText)) {
-      return journalPage(
-        reply,
-        ctx,
-        member,
-        credential,
-        day,
-        'Calories must be a whole number from 0 to 5000.',
-        400,
-      );
-    }
-    const calories = caloriesText ? Number(caloriesText) : null;
-    if (calories !== null && calories > 5000) {
-      return journalPage(
-        reply,
-        ctx,
-        member,
-        credential,
-        day,
-        'Calories must be a whole number from 0 to 5000.',
-        400,
-      );
-    }
+    const calories = /^\d{1,4}$/.test(caloriesText) ? Number(caloriesText) : null;
+    const problem =
+      !food || food.length > MAX_FOOD_LENGTH || food.includes('\0')
+        ? `Please enter a food of up to ${MAX_FOOD_LENGTH} characters.`
+        : caloriesText && (calories === null || calories > 5000)
+          ? 'Calories must be a whole number from 0 to 5000.'
+          : undefined;
+    if (problem) return journalPage(reply, ctx, member, credential, day, problem, 400);
     sql(
       ctx.db,
       'INSERT INTO journal_entries (member_id, day, meal, food, calories, created) VALUES (?, ?, ?, ?, ?, ?)',

@@ -192,6 +192,29 @@ describe('the food journal page', () => {
   });
 
   it.each([
+    ['no food', { food: '  ', calories: '100' }, 'Please enter a food'],
+    ['calories that are no number', { food: 'Apple', calories: '12a' }, 'Calories must be'],
+    ['too many calories', { food: 'Apple', calories: '6000' }, 'Calories must be'],
+  ])('refuses an entry with %s and stores nothing', async (_name, entry, message) => {
+    const { memberID, cred } = await credential();
+    const day = '2026-12-24';
+    const post = await fetch(`${svc.url}/nutrition.html`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: formBody({ memberID, userCredentials: cred, day, meal: 'Lunch', ...entry }),
+      redirect: 'manual',
+    });
+    expect(post.status).toBe(400);
+    expect(await post.text()).toContain(message);
+    const shown = await get(
+      svc.url,
+      `/nutrition.html?memberID=${memberID}&userCredentials=${cred}&day=${day}`,
+    );
+    expect(shown.text).toMatch(/data-testid="total">0</);
+    expect(shown.text).not.toContain('Apple');
+  });
+
+  it.each([
     ['a wrong credential', (m: number) => `/nutrition.html?memberID=${m}&userCredentials=guessed`],
     ['another member', (m: number, c: string) => `/nutrition.html?memberID=${m + 1}&userCredentials=${c}`],
     ['no credential', (m: number) => `/nutrition.html?memberID=${m}`],

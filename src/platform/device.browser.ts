@@ -13,8 +13,6 @@ const KEYBOARD_SHARE = 0.2;
  * and the keyboard is read from the visual viewport.
  */
 export class BrowserDevice implements DevicePort {
-  private accessoryBarHidden = false;
-  private scrollDisabled = false;
   private keyboardUp = false;
   private readonly shown = new Set<() => void>();
   private readonly hidden = new Set<() => void>();
@@ -45,18 +43,11 @@ export class BrowserDevice implements DevicePort {
     this.doc.getElementById('app-splash')?.classList.add('app-splash-hidden');
   }
 
-  /** A browser keyboard has no accessory bar; the choice is kept for what reads it. */
-  keyboardHideAccessoryBar(hide: boolean): void {
-    this.accessoryBarHidden = hide;
-  }
+  /** A browser keyboard has no accessory bar to show or hide. */
+  keyboardHideAccessoryBar(_hide: boolean): void {}
 
-  keyboardDisableScroll(disable: boolean): void {
-    this.scrollDisabled = disable;
-  }
-
-  get settings(): { accessoryBarHidden: boolean; scrollDisabled: boolean } {
-    return { accessoryBarHidden: this.accessoryBarHidden, scrollDisabled: this.scrollDisabled };
-  }
+  /** The browser always scrolls a focused field into view itself; there is nothing to switch. */
+  keyboardDisableScroll(_disable: boolean): void {}
 
   onKeyboardShow(handler: () => void): () => void {
     this.shown.add(handler);
