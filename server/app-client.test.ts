@@ -3,9 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HttpFailure } from '../src/platform/http.port';
 import { FetchHttp } from '../src/platform/http.fetch';
 import { MemoryKeyValueStore } from '../src/platform/kv.memory';
-import type { NavPort } from '../src/platform/nav.port';
 import { NodeSqlEngine } from '../src/platform/sql.node';
-import { AccountProvider } from '../src/providers/account/account.provider';
+import { AccountProvider, type AccountNav } from '../src/providers/account/account.provider';
 import { DatabaseProvider } from '../src/providers/database/database.provider';
 import { TABLES } from '../src/providers/database/schema';
 import type { WorkoutExercise, WorkoutSet } from '../src/providers/database/workout-view-model';
@@ -17,13 +16,12 @@ const quiet = { log: () => undefined };
 
 function phone(url: string) {
   const kv = new MemoryKeyValueStore();
-  const nav = { setRoot: async () => undefined } as unknown as NavPort;
+  const nav: AccountNav = { setRoot: async () => undefined };
   const acct = new AccountProvider(
     new FetchHttp(),
     kv,
     nav,
     { serviceUrl: `${url}/services.php`, supportPhone: '0' },
-    'LoginPage',
     quiet,
   );
   const knives = new KnivesProvider(() => new Date(), quiet);

@@ -1,5 +1,6 @@
 import { ErrorHandler, provideZoneChangeDetection, type ApplicationConfig } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular';
+import { writePageCrumb, type PageName } from './pages';
 import type { AppPorts, AppServices } from './services';
 import type { AppSettings } from './settings';
 import {
@@ -18,6 +19,7 @@ import {
   LOGGER,
   NAV,
   NAV_HOST,
+  PAGE_CRUMBS,
   SETTINGS,
   SQL,
   TIMERS,
@@ -38,6 +40,11 @@ export function appConfig(ports: AppPorts, services: AppServices, settings: AppS
       { provide: ErrorHandler, useValue: services.errHandler },
       { provide: NAV, useValue: ports.nav },
       { provide: NAV_HOST, useValue: ports.nav },
+      {
+        provide: PAGE_CRUMBS,
+        useValue: (page: PageName, event: 'willEnter' | 'willLeave') =>
+          writePageCrumb(services.errHandler, page, event),
+      },
       { provide: ALERTS, useValue: ports.alerts },
       { provide: LOADING, useValue: ports.loading },
       { provide: KV, useValue: ports.kv },

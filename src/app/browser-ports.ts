@@ -10,11 +10,12 @@ import { consoleLogger } from '../platform/logger';
 import { IonicNav } from '../platform/nav.ionic';
 import { BrowserSqlEngine } from '../platform/sql.browser';
 import { BrowserTimers } from '../platform/timers.browser';
+import { PageRegistry } from './pages';
 import type { AppPorts } from './services';
 
 /** The adapters of the app running in a phone's browser. */
 export function createBrowserPorts(): AppPorts {
-  const nav = new IonicNav();
+  const nav = new IonicNav(new PageRegistry());
   return {
     sql: new BrowserSqlEngine(),
     kv: new IdbKeyValueStore(),

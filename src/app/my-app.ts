@@ -1,10 +1,8 @@
 import { Component, ElementRef, ViewChild, inject } from '@angular/core';
 import { IonApp, IonNav } from '@ionic/angular';
-import type { PageRef } from '../platform/nav.port';
 import { DatabaseBusyError } from '../platform/sql.port';
 import { DB_NAME } from '../providers/database/schema';
-import { HomePage } from '../pages/home/home.page';
-import { LoginPage } from '../pages/login/login.page';
+import { PAGES } from './pages';
 import { installGlobalErrorHook } from './global-error-hook';
 import { ACCT, CONNECTIVITY, DEVICE, ERR_HANDLER, LOGGER, NAV_HOST, SETTINGS, SQL } from './tokens';
 
@@ -49,7 +47,7 @@ export class MyApp {
   readonly appName = inject(SETTINGS).appName;
 
   /** The kind of screen at the root of the stack; set once by the start-up. */
-  rootPage: PageRef | undefined;
+  rootPage: unknown;
   /** Set instead of a root screen when another tab holds the database. */
   busyText = '';
 
@@ -82,7 +80,7 @@ export class MyApp {
       this.busyText = new DatabaseBusyError().message;
       return;
     }
-    this.rootPage = loggedIn === 1 ? HomePage : LoginPage;
+    this.rootPage = await PAGES[loggedIn === 1 ? 'home' : 'login'].load();
   }
 
   /** Opens the database early: a second tab learns here that another one holds it. */

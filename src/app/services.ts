@@ -12,10 +12,9 @@ import type { HttpPort } from '../platform/http.port';
 import type { KeyValuePort } from '../platform/kv.port';
 import type { LoadingPort } from '../platform/loading.port';
 import type { Logger } from '../platform/logger';
-import type { NavPort } from '../platform/nav.port';
 import type { SqlEnginePort } from '../platform/sql.port';
 import type { TimersPort } from '../platform/timers.port';
-import { LoginPage } from '../pages/login/login.page';
+import type { AppNav } from './pages';
 import { serviceUrl, type AppSettings } from './settings';
 
 export interface AppPorts {
@@ -23,7 +22,7 @@ export interface AppPorts {
   kv: KeyValuePort;
   http: HttpPort;
   timers: TimersPort;
-  nav: NavPort & { attach(el: HTMLElement): void };
+  nav: AppNav & { attach(el: HTMLElement): void };
   alerts: AlertPort;
   loading: LoadingPort;
   connectivity: ConnectivityPort;
@@ -50,7 +49,6 @@ export function createServices(ports: AppPorts, settings: AppSettings, origin: s
     ports.kv,
     ports.nav,
     { serviceUrl: serviceUrl(settings, origin), supportPhone: settings.supportPhone },
-    LoginPage,
     ports.logger,
   );
   const kov = new KovProvider(

@@ -12,9 +12,9 @@ import type { FlipPort } from '../platform/flip.port';
 import type { KeyValuePort } from '../platform/kv.port';
 import type { LoadingPort } from '../platform/loading.port';
 import type { Logger } from '../platform/logger';
-import type { NavPort } from '../platform/nav.port';
 import type { SqlEnginePort } from '../platform/sql.port';
 import type { TimersPort } from '../platform/timers.port';
+import type { AppNav, PageName } from './pages';
 import type { AppSettings } from './settings';
 
 // The five services, each one instance for the whole run.
@@ -25,7 +25,11 @@ export const KOV = new InjectionToken<KovProvider>('kov');
 export const ERR_HANDLER = new InjectionToken<ErrhandlerProvider>('errHandler');
 
 // Platform ports the screens use.
-export const NAV = new InjectionToken<NavPort>('nav');
+export const NAV = new InjectionToken<AppNav>('nav');
+/** Writes a screen's breadcrumb on its WillEnter or WillLeave, as the page registry says. */
+export const PAGE_CRUMBS = new InjectionToken<(page: PageName, event: 'willEnter' | 'willLeave') => void>(
+  'page breadcrumbs',
+);
 /** The navigation adapter's side that the root component hands its `ion-nav` element to. */
 export const NAV_HOST = new InjectionToken<{ attach(el: HTMLElement): void }>('nav host');
 export const ALERTS = new InjectionToken<AlertPort>('alerts');

@@ -55,13 +55,13 @@ function controller() {
 
 describe('loading indicators', () => {
   it('a screen change while the indicator is still being made leaves nothing in the page', async () => {
-    const nav = new FakeNav(class HomePage {});
+    const nav = new FakeNav('home');
     const { ctrl, created } = controller();
     const loading = new IonicLoading(nav, ctrl as unknown as LoadingController);
 
     ctrl.hold();
     const shown = loading.present('Loading...');
-    await nav.push(class WorkoutPage {});
+    await nav.push('workout');
     ctrl.finish();
     const handle = await shown;
 
@@ -72,13 +72,13 @@ describe('loading indicators', () => {
   });
 
   it('an indicator on show goes at the next screen change', async () => {
-    const nav = new FakeNav(class HomePage {});
+    const nav = new FakeNav('home');
     const { ctrl, created } = controller();
     const loading = new IonicLoading(nav, ctrl as unknown as LoadingController);
 
     await loading.present('Loading...');
     expect(created[0].presented).toBe(true);
-    await nav.push(class WorkoutPage {});
+    await nav.push('workout');
 
     expect(created[0].inPage).toBe(false);
   });

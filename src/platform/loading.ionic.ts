@@ -22,7 +22,7 @@ export class IonicLoading implements LoadingPort {
   private readonly live = new Set<Entry>();
 
   constructor(
-    nav: NavPort,
+    nav: Pick<NavPort, 'onChange'>,
     private readonly ctrl: LoadingController = new LoadingController(),
   ) {
     nav.onChange(() => this.dropAll());

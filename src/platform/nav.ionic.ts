@@ -1,4 +1,4 @@
-import type { NavAnimation, NavPort, NavView, PageRef } from './nav.port';
+import type { NavAnimation, NavArgs, NavPort, NavView, PageKey, PageParamMap } from './nav.port';
 
 /** The parts of Ionic's `ion-nav` element that the adapter drives. */
 interface NavOptionsLike {
@@ -25,16 +25,26 @@ function transition(animation?: NavAnimation): NavOptionsLike | undefined {
   return animation ? { animated: true, animationBuilder: animation.builder } : undefined;
 }
 
+/** How the adapter turns page keys into screen classes and back; the app's page registry answers. */
+export interface PageResolver<M extends PageParamMap> {
+  /** The screen class of a key, loaded on first use. */
+  load(page: PageKey<M>): Promise<unknown>;
+  /** The key of a screen class, compared by reference (class names are minified). */
+  keyOf(component: unknown): PageKey<M> | undefined;
+}
+
 /**
  * The navigation stack over the root component's `ion-nav`. The services are built
  * before the root component renders, so every call waits until the element is attached.
  */
-export class IonicNav implements NavPort {
+export class IonicNav<M extends PageParamMap> implements NavPort<M> {
   private resolveEl!: (el: NavElement) => void;
   private readonly el: Promise<NavElement> = new Promise((resolve) => (this.resolveEl = resolve));
   private attached: NavElement | undefined;
   private readonly listeners = new Set<() => void>();
   private backText: string | undefined;
+
+  constructor(private readonly pages: PageResolver<M>) {}
 
   /** Hands the adapter its element; later calls with another element are ignored. */
   attach(el: HTMLElement): void {
@@ -48,16 +58,22 @@ export class IonicNav implements NavPort {
     this.resolveEl(nav);
   }
 
-  async push(page: PageRef, params?: Record<string, unknown>, animation?: NavAnimation): Promise<void> {
-    await (await this.el).push(page, params, transition(animation));
+  async push<K extends PageKey<M>>(page: K, ...[params, animation]: NavArgs<M[K]>): Promise<void> {
+    const component = await this.pages.load(page);
+    await (
+      await this.el
+    ).push(component, params as Record<string, unknown> | undefined, transition(animation));
   }
 
   async pop(animation?: NavAnimation): Promise<void> {
     await (await this.el).pop(transition(animation));
   }
 
-  async setRoot(page: PageRef, params?: Record<string, unknown>): Promise<void> {
-    await (await this.el).setRoot(page, params);
+  async setRoot<K extends PageKey<M>>(page: K, ...[params, animation]: NavArgs<M[K]>): Promise<void> {
+    const component = await this.pages.load(page);
+    await (
+      await this.el
+    ).setRoot(component, params as Record<string, unknown> | undefined, transition(animation));
   }
 
   async popToRoot(): Promise<void> {
@@ -68,12 +84,17 @@ export class IonicNav implements NavPort {
     return (await this.el).canGoBack();
   }
 
-  async getFirst(): Promise<NavView | undefined> {
-    return (await this.el).getByIndex(0);
+  async getFirst(): Promise<NavView<PageKey<M>> | undefined> {
+    return this.viewOf(await (await this.el).getByIndex(0));
   }
 
-  async getActive(): Promise<NavView | undefined> {
-    return (await this.el).getActive();
+  async getActive(): Promise<NavView<PageKey<M>> | undefined> {
+    return this.viewOf(await (await this.el).getActive());
+  }
+
+  private viewOf(view: ViewLike | undefined): NavView<PageKey<M>> | undefined {
+    const page = view && this.pages.keyOf(view.component);
+    return page === undefined ? undefined : { page };
   }
 
   async raiseDidEnter(): Promise<void> {

@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { ERR_HANDLER } from '../../app/tokens';
+import { ERR_HANDLER, PAGE_CRUMBS } from '../../app/tokens';
 
 /** Reached from the app's navigation; its own screen is still to come. */
 @Component({
@@ -17,6 +17,7 @@ import { ERR_HANDLER } from '../../app/tokens';
   `,
 })
 export class CardioPage {
+  private readonly crumbs = inject(PAGE_CRUMBS);
   private readonly errHandler = inject(ERR_HANDLER);
 
   constructor() {
@@ -24,10 +25,10 @@ export class CardioPage {
   }
 
   ionViewWillEnter(): void {
-    this.errHandler.onPage = 'Cardio Page';
+    this.crumbs('cardio', 'willEnter');
   }
 
   ionViewWillLeave(): void {
-    this.errHandler.fromPage = 'Cardio Page';
+    this.crumbs('cardio', 'willLeave');
   }
 }

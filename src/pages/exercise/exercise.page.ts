@@ -1,6 +1,6 @@
 import { Component, inject, type OnInit } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { ERR_HANDLER, NAV } from '../../app/tokens';
+import { ERR_HANDLER, NAV, PAGE_CRUMBS } from '../../app/tokens';
 
 /** Reached from the app's navigation; its own screen is still to come. */
 @Component({
@@ -17,6 +17,7 @@ import { ERR_HANDLER, NAV } from '../../app/tokens';
   `,
 })
 export class ExercisePage implements OnInit {
+  private readonly crumbs = inject(PAGE_CRUMBS);
   private readonly errHandler = inject(ERR_HANDLER);
   private readonly nav = inject(NAV);
 
@@ -30,10 +31,10 @@ export class ExercisePage implements OnInit {
   }
 
   ionViewWillEnter(): void {
-    this.errHandler.onPage = 'Exercise Page';
+    this.crumbs('exercise', 'willEnter');
   }
 
   ionViewWillLeave(): void {
-    this.errHandler.fromPage = 'Exercise Page';
+    this.crumbs('exercise', 'willLeave');
   }
 }

@@ -27,6 +27,7 @@ import {
   LOGGER,
   NAV,
   SETTINGS,
+  PAGE_CRUMBS,
 } from '../../app/tokens';
 import type { InAppBrowserHandle } from '../../platform/browser.port';
 import type { LoadingHandle } from '../../platform/loading.port';
@@ -35,10 +36,6 @@ import { describeFailure } from '../../providers/account/account.provider';
 import { REMOVED_OR_INJURED } from '../../providers/database/table-operations';
 import type { WorkoutSummary } from '../../providers/database/workout-view-model';
 import { isBlank, readNumber } from '../../providers/knives/values';
-import { CardioPage } from '../cardio/cardio.page';
-import { LocationsPage } from '../locations/locations.page';
-import { LoginPage } from '../login/login.page';
-import { WorkoutPage } from '../workout/workout.page';
 import { buildWorkoutPayload } from './workout-payload';
 
 const NUTRITION_OPTIONS = 'location=no,clearcache=yes,clearsessioncache=yes,toolbar=no,hardwareback=no';
@@ -75,6 +72,7 @@ function isCustomSet(set: SqlRow): boolean {
   ],
 })
 export class HomePage implements OnInit {
+  private readonly crumbs = inject(PAGE_CRUMBS);
   readonly acct = inject(ACCT);
   private readonly dao = inject(DAO);
   private readonly knives = inject(KNIVES);
@@ -125,7 +123,7 @@ export class HomePage implements OnInit {
   }
 
   ionViewWillEnter(): void {
-    this.errHandler.fromPage = 'Home Page';
+    this.crumbs('home', 'willEnter');
   }
 
   ionViewDidEnter(): void {
@@ -140,7 +138,7 @@ export class HomePage implements OnInit {
   }
 
   ionViewWillLeave(): void {
-    this.errHandler.onPage = 'Home Page';
+    this.crumbs('home', 'willLeave');
   }
 
   private async firstLoad(): Promise<void> {
@@ -201,7 +199,7 @@ export class HomePage implements OnInit {
             text: 'Logout',
             handler: () => {
               this.acct.logout();
-              void this.nav.setRoot(LoginPage);
+              void this.nav.setRoot('login');
             },
           },
         ],
@@ -247,7 +245,7 @@ export class HomePage implements OnInit {
     const workout = await this.dao.getWorkoutData();
     const abs = workout.filter((ex) => ex.exerciseType === 'abs');
     const others = workout.filter((ex) => ex.exerciseType !== 'abs');
-    await this.nav.push(WorkoutPage, {
+    await this.nav.push('workout', {
       workout_exercises: others,
       abs_exercises: abs,
       summarydata: this.sumData,
@@ -256,21 +254,21 @@ export class HomePage implements OnInit {
 
   async gotoCardio(): Promise<void> {
     this.errHandler.func = 'home.gotoCardio()';
-    await this.nav.push(CardioPage);
+    await this.nav.push('cardio');
   }
 
   async locationsPage(): Promise<void> {
     this.errHandler.func = 'home.locationsPage()';
     await this.presentLoading('Loading...');
     const clubs = await this.dao.getDataByTableName('tlkp_club');
-    await this.nav.push(LocationsPage, { tbl_locs: [...clubs] });
+    await this.nav.push('locations', { tbl_locs: [...clubs] });
   }
 
   async logout(): Promise<void> {
     this.errHandler.func = 'home.logout()';
     await this.presentLoading('loading...', 6000);
     this.acct.logout();
-    await this.nav.setRoot(LoginPage);
+    await this.nav.setRoot('login');
   }
 
   /** Opens the member's food journal in the in-app browser, signed in by the stored credential. */

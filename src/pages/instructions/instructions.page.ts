@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { ERR_HANDLER } from '../../app/tokens';
+import { PAGE_CRUMBS } from '../../app/tokens';
 
 /** Reached from the app's navigation; its own screen is still to come. */
 @Component({
@@ -17,13 +17,13 @@ import { ERR_HANDLER } from '../../app/tokens';
   `,
 })
 export class InstructionsPage {
-  private readonly errHandler = inject(ERR_HANDLER);
+  private readonly crumbs = inject(PAGE_CRUMBS);
 
   ionViewWillEnter(): void {
-    this.errHandler.fromPage = 'instructions Page';
+    this.crumbs('instructions', 'willEnter');
   }
 
   ionViewWillLeave(): void {
-    this.errHandler.onPage = 'instructions Page';
+    this.crumbs('instructions', 'willLeave');
   }
 }

@@ -13,11 +13,10 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { ACCT, DAO, ERR_HANDLER, KOV, LOADING, NAV } from '../../app/tokens';
+import { ACCT, DAO, ERR_HANDLER, KOV, LOADING, NAV, PAGE_CRUMBS } from '../../app/tokens';
 import { HttpFailure } from '../../platform/http.port';
 import type { CommandReply } from '../../providers/account/account.provider';
 import type { UserData } from '../../providers/database/database.provider';
-import { HomePage } from '../home/home.page';
 
 addIcons({ wifi });
 
@@ -47,6 +46,7 @@ function failureText(err: unknown): string {
   ],
 })
 export class LoginPage {
+  private readonly crumbs = inject(PAGE_CRUMBS);
   readonly acct = inject(ACCT);
   readonly kov = inject(KOV);
   private readonly dao = inject(DAO);
@@ -60,13 +60,13 @@ export class LoginPage {
 
   ionViewWillEnter(): void {
     this.kov.stop_ping();
-    this.errHandler.onPage = 'Login Page';
+    this.crumbs('login', 'willEnter');
     // the next member starts without the last one's recent cardio activities
     this.acct.navObj.activities.length = 0;
   }
 
   ionViewWillLeave(): void {
-    this.errHandler.fromPage = 'Login Page';
+    this.crumbs('login', 'willLeave');
   }
 
   async doLogin(): Promise<void> {
@@ -97,6 +97,6 @@ export class LoginPage {
     await this.dao.deleteDB();
     // a failed creation reaches the error reporter; the indicator then ends by its duration
     await this.dao.createDB();
-    await this.nav.setRoot(HomePage);
+    await this.nav.setRoot('home');
   }
 }

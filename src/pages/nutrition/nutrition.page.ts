@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { ERR_HANDLER } from '../../app/tokens';
+import { PAGE_CRUMBS } from '../../app/tokens';
 import type { WorkoutSummary } from '../../providers/database/workout-view-model';
 
 /** Reached from the app's navigation; its own screen is still to come. */
@@ -18,16 +18,16 @@ import type { WorkoutSummary } from '../../providers/database/workout-view-model
   `,
 })
 export class NutritionPage {
-  private readonly errHandler = inject(ERR_HANDLER);
+  private readonly crumbs = inject(PAGE_CRUMBS);
 
   // navigation parameters, copied onto the screen by the push
   sumData: WorkoutSummary | undefined;
 
   ionViewWillEnter(): void {
-    this.errHandler.fromPage = 'nutrition Page';
+    this.crumbs('nutrition', 'willEnter');
   }
 
   ionViewWillLeave(): void {
-    this.errHandler.onPage = 'nutrition Page';
+    this.crumbs('nutrition', 'willLeave');
   }
 }

@@ -1,6 +1,6 @@
 import { Component, inject, type OnInit } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { ERR_HANDLER, NAV } from '../../app/tokens';
+import { ERR_HANDLER, NAV, PAGE_CRUMBS } from '../../app/tokens';
 import type { WorkoutExercise, WorkoutSummary } from '../../providers/database/workout-view-model';
 
 /** Reached from the app's navigation; its own screen is still to come. */
@@ -18,6 +18,7 @@ import type { WorkoutExercise, WorkoutSummary } from '../../providers/database/w
   `,
 })
 export class WorkoutPage implements OnInit {
+  private readonly crumbs = inject(PAGE_CRUMBS);
   private readonly errHandler = inject(ERR_HANDLER);
   private readonly nav = inject(NAV);
 
@@ -33,10 +34,10 @@ export class WorkoutPage implements OnInit {
   }
 
   ionViewWillEnter(): void {
-    this.errHandler.onPage = 'Workout Page';
+    this.crumbs('workout', 'willEnter');
   }
 
   ionViewWillLeave(): void {
-    this.errHandler.fromPage = 'Workout Page';
+    this.crumbs('workout', 'willLeave');
   }
 }

@@ -8,8 +8,6 @@ import { deadUrl, startScriptServer, type ScriptServer } from '../../testing/fak
 import { AccountProvider } from './account.provider';
 import { encodeForm, encodeFormValue, plainDecimal } from './form-encoding';
 
-const LoginPage = class LoginPage {};
-const HomePage = class HomePage {};
 const SECRETS = ['tok-old', 'ref-old', 'tok-new', 'ref-new', 's3cret pw'];
 const PHONE = '1-800-555-0142';
 
@@ -22,14 +20,7 @@ let acct: AccountProvider;
 const logger: Logger = { log: (...parts) => lines.push(parts.map(String).join(' ')) };
 
 function account(url = server.url): AccountProvider {
-  return new AccountProvider(
-    new FetchHttp(),
-    kv,
-    nav,
-    { serviceUrl: url, supportPhone: PHONE },
-    LoginPage,
-    logger,
-  );
+  return new AccountProvider(new FetchHttp(), kv, nav, { serviceUrl: url, supportPhone: PHONE }, logger);
 }
 
 async function signedIn(): Promise<void> {
@@ -47,7 +38,7 @@ afterAll(async () => {
 beforeEach(() => {
   server.reset();
   kv = new MemoryKeyValueStore();
-  nav = new FakeNav(HomePage);
+  nav = new FakeNav('home');
   lines = [];
   acct = account();
 });
@@ -177,12 +168,12 @@ describe('sendCmd', () => {
     'with the token %s, posts nothing, puts the login screen at the root and fails',
     async (_label, token) => {
       if (token !== undefined) await kv.set('token', token);
-      await nav.push(class WorkoutPage {});
+      await nav.push('workout');
 
       await expect(acct.sendCmd('updateDB')).rejects.toBe('Please sign in... ');
 
       expect(server.requests).toHaveLength(0);
-      expect(nav.stack.map((v) => v.component)).toEqual([LoginPage]);
+      expect(nav.stack.map((v) => v.page)).toEqual(['login']);
     },
   );
 

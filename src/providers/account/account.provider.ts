@@ -1,7 +1,10 @@
 import type { HttpPort } from '../../platform/http.port';
 import type { KeyValuePort, StoredValue } from '../../platform/kv.port';
 import { consoleLogger, type Logger } from '../../platform/logger';
-import type { NavPort, PageRef } from '../../platform/nav.port';
+import type { NavPort } from '../../platform/nav.port';
+
+/** The one screen this provider names: the login screen, put at the root when no one is signed in. */
+export type AccountNav = Pick<NavPort<{ login: undefined }>, 'setRoot'>;
 import { encodeForm, encodeFormValue, type FormFields } from './form-encoding';
 
 /** The service's JSON answer to a command; any field may be absent. */
@@ -90,9 +93,8 @@ export class AccountProvider {
   constructor(
     private readonly http: HttpPort,
     private readonly kv: KeyValuePort,
-    private readonly nav: NavPort,
+    private readonly nav: AccountNav,
     private readonly config: AccountConfig,
-    private readonly loginPage: PageRef,
     private readonly logger: Logger = consoleLogger,
   ) {}
 
@@ -114,7 +116,7 @@ export class AccountProvider {
     if (!hasToken(token)) {
       this.logger.log(`${cmd}: not signed in`);
       try {
-        await this.nav.setRoot(this.loginPage);
+        await this.nav.setRoot('login');
       } catch (err) {
         this.logger.log('Could not show the login screen:', describeFailure(err));
       }

@@ -9,8 +9,6 @@ import { AccountProvider } from '../account/account.provider';
 import { KovProvider } from '../kov/kov.provider';
 import { buildErrorRecord, ErrhandlerProvider } from './errhandler.provider';
 
-const HomePage = class HomePage {};
-const LoginPage = class LoginPage {};
 const silent = { log: () => undefined };
 const ERROR_TIME = new Date('2017-03-05T09:05:00Z');
 
@@ -37,7 +35,7 @@ beforeEach(async () => {
   http = new RecordingHttp();
   kv = new MemoryKeyValueStore();
   await kv.set('token', 'tok');
-  nav = new FakeNav(HomePage);
+  nav = new FakeNav('home');
   alerts = new FakeAlerts();
   timers = new NodeTimers();
   const acct = new AccountProvider(
@@ -45,7 +43,6 @@ beforeEach(async () => {
     kv,
     nav,
     { serviceUrl: 'http://127.0.0.1/services.php', supportPhone: '1' },
-    LoginPage,
     silent,
   );
   kov = new KovProvider(
@@ -229,7 +226,7 @@ describe('handleError', () => {
     await afterEvent();
 
     expect(http.requests).toHaveLength(0);
-    expect(nav.stack.map((v) => v.component)).toEqual([LoginPage]);
+    expect(nav.stack.map((v) => v.page)).toEqual(['login']);
     expect(alerts.shown.map((a) => a.title)).toEqual(['Unexpected Error']);
   });
 });

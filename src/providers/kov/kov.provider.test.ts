@@ -9,9 +9,6 @@ import { AccountProvider } from '../account/account.provider';
 import { KovProvider } from './kov.provider';
 
 const PING = 20000;
-const HomePage = class HomePage {};
-const WorkoutPage = class WorkoutPage {};
-const LoginPage = class LoginPage {};
 const silent = { log: () => undefined };
 
 let http: RecordingHttp;
@@ -41,14 +38,13 @@ beforeEach(async () => {
   http = new RecordingHttp();
   const kv = new MemoryKeyValueStore();
   await kv.set('token', 'tok');
-  nav = new FakeNav(HomePage);
+  nav = new FakeNav('home');
   alerts = new FakeAlerts();
   acct = new AccountProvider(
     http,
     kv,
     nav,
     { serviceUrl: 'http://127.0.0.1/services.php', supportPhone: '1' },
-    LoginPage,
     silent,
   );
   summary = {};
@@ -235,7 +231,7 @@ describe('dismissing the new-workout alert', () => {
   });
 
   it('"Ok" on another screen returns to the home screen', async () => {
-    await nav.push(WorkoutPage);
+    await nav.push('workout');
     nav.calls.length = 0;
     const alert = await newWorkoutAlert();
     alert.tap('Ok');
@@ -243,7 +239,7 @@ describe('dismissing the new-workout alert', () => {
 
     expect(acct.reload).toBe(true);
     expect(nav.calls).toEqual(['popToRoot']);
-    expect(nav.stack.map((v) => v.component)).toEqual([HomePage]);
+    expect(nav.stack.map((v) => v.page)).toEqual(['home']);
   });
 
   it('a tap outside restarts the monitor, and the same alert returns one period later', async () => {

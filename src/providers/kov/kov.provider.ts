@@ -174,7 +174,7 @@ export class KovProvider {
     this.acct.reload = true;
     const active = await this.nav.getActive();
     const first = await this.nav.getFirst();
-    if (active?.component === first?.component) {
+    if (active !== undefined && active.page === first?.page) {
       await this.nav.raiseDidEnter();
     } else {
       await this.nav.popToRoot();

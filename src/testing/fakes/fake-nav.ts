@@ -1,4 +1,4 @@
-import type { NavAnimation, NavPort, NavView, PageRef } from '../../platform/nav.port';
+import type { NavAnimation, NavArgs, NavPort, NavView } from '../../platform/nav.port';
 
 export interface FakeView extends NavView {
   readonly params: Record<string, unknown>;
@@ -13,17 +13,17 @@ export class FakeNav implements NavPort {
   backButtonText: string | undefined;
   private readonly listeners = new Set<() => void>();
 
-  constructor(...initial: PageRef[]) {
-    for (const component of initial) this.stack.push({ component, params: {} });
+  constructor(...initial: string[]) {
+    for (const page of initial) this.stack.push({ page, params: {} });
   }
 
   get active(): FakeView | undefined {
     return this.stack[this.stack.length - 1];
   }
 
-  async push(page: PageRef, params: Record<string, unknown> = {}, _animation?: NavAnimation): Promise<void> {
+  async push(page: string, ...[params]: NavArgs<Record<string, unknown> | undefined>): Promise<void> {
     this.calls.push('push');
-    this.stack.push({ component: page, params });
+    this.stack.push({ page, params: params ?? {} });
     this.changed();
   }
 
@@ -33,9 +33,9 @@ export class FakeNav implements NavPort {
     this.changed();
   }
 
-  async setRoot(page: PageRef, params: Record<string, unknown> = {}): Promise<void> {
+  async setRoot(page: string, ...[params]: NavArgs<Record<string, unknown> | undefined>): Promise<void> {
     this.calls.push('setRoot');
-    this.stack.splice(0, this.stack.length, { component: page, params });
+    this.stack.splice(0, this.stack.length, { page, params: params ?? {} });
     this.changed();
   }
 

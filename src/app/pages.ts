@@ -1,0 +1,148 @@
+import type { Type } from '@angular/core';
+import type { NavPort } from '../platform/nav.port';
+import type { SqlRow } from '../platform/sql.port';
+import type {
+  InstructionEntry,
+  WorkoutExercise,
+  WorkoutSet,
+  WorkoutSummary,
+} from '../providers/database/workout-view-model';
+import type { ErrhandlerProvider } from '../providers/errhandler/errhandler.provider';
+// The two first screens come with the main bundle; every other screen loads with its first push.
+import { HomePage } from '../pages/home/home.page';
+import { LoginPage } from '../pages/login/login.page';
+
+/** What each screen takes from its push; `undefined` for a screen that takes nothing. */
+export interface PageParams {
+  login: undefined;
+  home: undefined;
+  workout: {
+    workout_exercises: WorkoutExercise[];
+    abs_exercises: WorkoutExercise[];
+    summarydata: WorkoutSummary | undefined;
+  };
+  exercise: {
+    exercise: WorkoutExercise;
+    resistance_exs: WorkoutExercise[];
+    abs_exs: WorkoutExercise[];
+    tbl_exercise: SqlRow[];
+  };
+  keypad: { idx: number; set: WorkoutSet };
+  instructions: { exercise: WorkoutExercise; instructions: InstructionEntry };
+  cardio: undefined;
+  locations: { tbl_locs: SqlRow[] };
+  nutrition: undefined;
+}
+
+export type PageName = keyof PageParams;
+
+/** The navigation stack as screens and services drive it. */
+export type AppNav = NavPort<PageParams>;
+
+/** Which breadcrumb a screen writes its name into when it is entered and when it is left. */
+type Crumb = 'onPage' | 'fromPage' | undefined;
+
+export interface PageRow {
+  load(): Promise<Type<unknown>>;
+  /** The screen's name in the error reporter's breadcrumbs. */
+  crumbName: string;
+  onWillEnter: Crumb;
+  onWillLeave: Crumb;
+  /** Deep-link segment; the app itself never navigates by segment. */
+  segment?: string;
+}
+
+/** Every screen of the app, one row each. */
+export const PAGES: { readonly [K in PageName]: PageRow } = {
+  login: {
+    load: async () => LoginPage,
+    crumbName: 'Login Page',
+    onWillEnter: 'onPage',
+    onWillLeave: 'fromPage',
+    segment: 'login',
+  },
+  home: {
+    load: async () => HomePage,
+    crumbName: 'Home Page',
+    onWillEnter: 'fromPage',
+    onWillLeave: 'onPage',
+  },
+  workout: {
+    load: () => import('../pages/workout/workout.page').then((m) => m.WorkoutPage),
+    crumbName: 'Workout Page',
+    onWillEnter: 'onPage',
+    onWillLeave: 'fromPage',
+    segment: 'workout',
+  },
+  exercise: {
+    load: () => import('../pages/exercise/exercise.page').then((m) => m.ExercisePage),
+    crumbName: 'Exercise Page',
+    onWillEnter: 'onPage',
+    onWillLeave: 'fromPage',
+    segment: 'exercise',
+  },
+  keypad: {
+    load: () => import('../pages/keypad/keypad.page').then((m) => m.KeypadPage),
+    crumbName: 'Keypad Page',
+    onWillEnter: 'onPage',
+    onWillLeave: 'fromPage',
+    segment: 'keypad',
+  },
+  instructions: {
+    load: () => import('../pages/instructions/instructions.page').then((m) => m.InstructionsPage),
+    crumbName: 'instructions Page',
+    onWillEnter: 'fromPage',
+    onWillLeave: 'onPage',
+    segment: 'instructions',
+  },
+  cardio: {
+    load: () => import('../pages/cardio/cardio.page').then((m) => m.CardioPage),
+    crumbName: 'Cardio Page',
+    onWillEnter: 'onPage',
+    onWillLeave: 'fromPage',
+    segment: 'cardio',
+  },
+  locations: {
+    load: () => import('../pages/locations/locations.page').then((m) => m.LocationsPage),
+    crumbName: 'Locations Page',
+    onWillEnter: undefined,
+    onWillLeave: undefined,
+    segment: 'locations',
+  },
+  nutrition: {
+    load: () => import('../pages/nutrition/nutrition.page').then((m) => m.NutritionPage),
+    crumbName: 'nutrition Page',
+    onWillEnter: 'fromPage',
+    onWillLeave: 'onPage',
+    segment: 'nutrition',
+  },
+};
+
+/** Writes a screen's breadcrumb for its WillEnter or WillLeave, as its row says. */
+export function writePageCrumb(
+  errHandler: Pick<ErrhandlerProvider, 'onPage' | 'fromPage'>,
+  page: PageName,
+  event: 'willEnter' | 'willLeave',
+): void {
+  const row = PAGES[page];
+  const field = event === 'willEnter' ? row.onWillEnter : row.onWillLeave;
+  if (field) errHandler[field] = row.crumbName;
+}
+
+/** Loaded screen classes by key, so that a view's class maps back to its key. */
+export class PageRegistry {
+  private readonly loaded = new Map<unknown, PageName>([
+    [LoginPage, 'login'],
+    [HomePage, 'home'],
+  ]);
+
+  async load(page: PageName): Promise<Type<unknown>> {
+    const component = await PAGES[page].load();
+    this.loaded.set(component, page);
+    return component;
+  }
+
+  keyOf(component: unknown): PageName | undefined {
+    return this.loaded.get(component);
+  }
+}
