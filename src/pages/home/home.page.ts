@@ -31,26 +31,11 @@ import {
 } from '../../app/tokens';
 import type { InAppBrowserHandle } from '../../platform/browser.port';
 import type { LoadingHandle } from '../../platform/loading.port';
-import type { SqlRow } from '../../platform/sql.port';
-import { describeFailure } from '../../providers/account/account.provider';
-import { REMOVED_OR_INJURED } from '../../providers/database/table-operations';
 import type { WorkoutSummary } from '../../providers/database/workout-view-model';
-import { isBlank, readNumber } from '../../providers/knives/values';
-import { buildWorkoutPayload } from './workout-payload';
+import { readNumber } from '../../providers/knives/values';
+import { HomeFlow } from './home-flow';
 
 const NUTRITION_OPTIONS = 'location=no,clearcache=yes,clearsessioncache=yes,toolbar=no,hardwareback=no';
-
-/** A set has repetitions when its count reads as at least 1. */
-function hasReps(set: SqlRow): boolean {
-  const reps = set['actualReps'];
-  return !isBlank(reps) && (readNumber(reps) ?? 0) >= 1;
-}
-
-/** A set of a custom exercise: neither a set number nor a schedule reference. */
-function isCustomSet(set: SqlRow): boolean {
-  const schedabid = set['schedabid'];
-  return isBlank(set['setnum']) && (isBlank(schedabid) || readNumber(schedabid) === 0);
-}
 
 @Component({
   selector: 'page-home',
@@ -75,7 +60,6 @@ export class HomePage implements OnInit {
   private readonly crumbs = inject(PAGE_CRUMBS);
   readonly acct = inject(ACCT);
   private readonly dao = inject(DAO);
-  private readonly knives = inject(KNIVES);
   private readonly kov = inject(KOV);
   private readonly errHandler = inject(ERR_HANDLER);
   private readonly nav = inject(NAV);
@@ -86,6 +70,16 @@ export class HomePage implements OnInit {
   private readonly browser = inject(IN_APP_BROWSER);
   private readonly logger = inject(LOGGER);
   private readonly settings = inject(SETTINGS);
+  private readonly flow = new HomeFlow({
+    acct: this.acct,
+    dao: this.dao,
+    knives: inject(KNIVES),
+    kov: this.kov,
+    errHandler: this.errHandler,
+    kv: this.kv,
+    logger: this.logger,
+    platformNames: () => this.device.platformNames(),
+  });
 
   hideLoading = true;
   workoutComplete = false;
@@ -142,75 +136,42 @@ export class HomePage implements OnInit {
   }
 
   private async firstLoad(): Promise<void> {
-    let exported: Record<string, SqlRow[] | undefined>;
-    try {
-      exported = await this.dao.getDBJson();
-    } catch (err) {
-      this.logger.log('home: the database could not be read:', describeFailure(err));
-      this.hideLoading = true;
-      return;
-    }
-    if ((exported['tbl_exercise']?.length ?? 0) > 0) {
-      this.hideLoading = true;
-      this.kov.start_ping();
-      await this.showSummary();
-    } else {
-      await this.reloadDB();
-    }
+    const loaded = await this.flow.firstLoad();
+    if (loaded === 'create-failed') return this.storageFailed();
+    // offline, the first download waits behind "Retrieving your workout..."
+    if (loaded === 'offline') return;
+    this.hideLoading = true;
+    if (loaded !== 'unreadable') await this.showSummary();
   }
 
   // ---- the workout in the local database ----
 
-  /** Downloads the workout into the database; false when its SQL could not be loaded. */
-  async updateDB(): Promise<boolean> {
-    this.errHandler.func = 'home.updateDB()';
-    const reply = await this.acct.sendCmd('updateDB');
-    this.errHandler.func = 'home.updateDB() (got results)';
-    try {
-      await this.dao.updateDatabase(reply);
-    } catch (err) {
-      this.logger.log(err instanceof Error ? err.message : String(err));
-      return false;
-    }
-    const credential = reply['userCredentials'];
-    if (typeof credential === 'string' || typeof credential === 'number') {
-      this.kv.set('userCred', credential).catch((err: unknown) => {
-        this.logger.log('Could not store the food journal credential:', describeFailure(err));
-      });
-    }
-    return true;
-  }
-
   /** Replaces the local workout by a fresh download. Never completes when the database cannot be made again. */
-  async reloadDB(): Promise<boolean> {
-    this.errHandler.func = 'home.reloadDB(' + 'false' + ')';
-    if (!this.acct.getConnectedVal()) return true;
-    this.kov.stop_ping();
-    await this.dao.deleteDB();
-    try {
-      await this.dao.createDB();
-    } catch {
-      await this.alerts.show({
-        title: 'Error',
-        message: 'There was a problem storing your workout on this device. Please try logging in again.',
-        backdropDismiss: false,
-        buttons: [
-          {
-            text: 'Logout',
-            handler: () => {
-              this.acct.logout();
-              void this.nav.setRoot('login');
-            },
-          },
-        ],
-      });
-      return new Promise<boolean>(() => undefined);
-    }
-    await this.updateDB();
-    this.kov.start_ping();
+  async reloadDB(): Promise<void> {
+    const reload = await this.flow.reloadDB();
+    if (reload === 'create-failed') return this.storageFailed();
+    if (reload === 'offline') return;
     this.hideLoading = true;
     await this.showSummary();
-    return true;
+  }
+
+  /** The database could not be made again: only a new sign-in helps. */
+  private async storageFailed(): Promise<never> {
+    await this.alerts.show({
+      title: 'Error',
+      message: 'There was a problem storing your workout on this device. Please try logging in again.',
+      backdropDismiss: false,
+      buttons: [
+        {
+          text: 'Logout',
+          handler: () => {
+            this.acct.logout();
+            void this.nav.setRoot('login');
+          },
+        },
+      ],
+    });
+    return new Promise<never>(() => undefined);
   }
 
   async refreshPage(): Promise<void> {
@@ -228,8 +189,7 @@ export class HomePage implements OnInit {
   }
 
   async showSummary(): Promise<void> {
-    this.errHandler.func = 'home.showSummary()';
-    const summary = await this.dao.getSummaryData();
+    const summary = await this.flow.summary();
     this.sumData = summary;
     if (summary.lastWorkoutID === 'pending') this.showSubmit = false;
   }
@@ -242,14 +202,8 @@ export class HomePage implements OnInit {
     if (id === 'pending' || id === 'notest') return;
     // goes with the screen change
     void this.presentLoading('Loading...');
-    const workout = await this.dao.getWorkoutData();
-    const abs = workout.filter((ex) => ex.exerciseType === 'abs');
-    const others = workout.filter((ex) => ex.exerciseType !== 'abs');
-    await this.nav.push('workout', {
-      workout_exercises: others,
-      abs_exercises: abs,
-      summarydata: this.sumData,
-    });
+    const lists = await this.flow.workoutLists();
+    await this.nav.push('workout', { ...lists, summarydata: this.sumData });
   }
 
   async gotoCardio(): Promise<void> {
@@ -295,30 +249,14 @@ export class HomePage implements OnInit {
 
   /** Decides whether the submit button shows, and with which text. */
   async submitAppearance(): Promise<void> {
-    this.errHandler.func = 'home.submitAppearance()';
-    const removed = await this.dao.getCollection('tbl_exercise', ['exerciseID'], REMOVED_OR_INJURED);
-    const sets = await this.dao.getDataByTableName('tbl_set');
-    this.workoutComplete = this.knives.is_wo_complete(sets, removed);
-    if (sets.length === 0) return;
-    for (const set of sets) {
-      if (hasReps(set) && this.kov.current_workout_id !== 'pending') {
-        this.submitMsg = 'Submit Workout';
-        this.showSubmit = true;
-        return;
-      }
-    }
-    this.showSubmit = false;
-    if (sets.every(isCustomSet)) {
-      this.submitMsg = 'Submit Workout ';
-      this.showSubmit = true;
-    }
+    const state = await this.flow.submitAppearance(this);
+    this.workoutComplete = state.workoutComplete;
+    this.showSubmit = state.showSubmit;
+    this.submitMsg = state.submitMsg;
   }
 
   async confirmWorkoutSubmit(): Promise<void> {
-    this.errHandler.func = 'home.confirmWorkoutSubmit()';
-    const removed = await this.dao.getCollection('tbl_exercise', ['exerciseID'], REMOVED_OR_INJURED);
-    const sets = await this.dao.getDataByTableName('tbl_set');
-    if (this.knives.is_wo_complete(sets, removed)) {
+    if (!(await this.flow.needsConfirmation())) {
       await this.submitWorkout();
       return;
     }
@@ -334,34 +272,13 @@ export class HomePage implements OnInit {
   }
 
   async submitWorkout(): Promise<void> {
-    this.errHandler.func = 'home.submitWorkout()';
-    if (!this.acct.getConnectedVal()) return;
-    const exerciseRows = await this.dao.getDataByTableName('tbl_exercise');
-    const workout = await this.dao.getWorkoutData();
-    const payload = buildWorkoutPayload({
-      exerciseRows,
-      workout,
-      summary: this.sumData ?? {},
-      now: new Date(),
-      platformNames: this.device.platformNames(),
-    });
-    await this.presentLoading('Submitting workout...');
-    let reply: Record<string, unknown>;
-    try {
-      reply = await this.acct.sendCmd('kovsubmit', { reqParams: payload });
-    } catch (err) {
-      this.logger.log('Workout submission failed:', describeFailure(err));
-      // the member may try again: the indicator must not stay
-      await this.dismissLoading();
-      return;
-    }
-    await this.dismissLoading();
-    if (!reply['success']) return;
-    const response = reply['response'] as Record<string, unknown> | undefined;
-    this.submitMsg =
-      response?.['submitStatus'] === 'fail'
-        ? String(response['statusReason'] ?? '')
-        : 'Workout Successfully Submitted';
+    const outcome = await this.flow.submitWorkout(
+      this.sumData,
+      async () => void (await this.presentLoading('Submitting workout...')),
+      // the member may try again after a failure: the indicator must not stay
+      () => this.dismissLoading(),
+    );
+    if (outcome.kind === 'verdict') this.submitMsg = outcome.submitMsg;
   }
 
   // ---- indicators ----

@@ -1,0 +1,133 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { MemoryKeyValueStore } from '../../platform/kv.memory';
+import { NodeSqlEngine } from '../../platform/sql.node';
+import type { AccountProvider } from '../../providers/account/account.provider';
+import { DatabaseProvider } from '../../providers/database/database.provider';
+import { DB_NAME } from '../../providers/database/schema';
+import { KnivesProvider } from '../../providers/knives/knives.provider';
+import type { KovProvider } from '../../providers/kov/kov.provider';
+import { fixtureBundle } from '../../testing/fixtures/bundle';
+import { HomeFlow, type SubmitState } from './home-flow';
+
+const quiet = { log: () => undefined };
+// what the button showed before: a label only a new decision replaces
+const BEFORE: SubmitState = { workoutComplete: false, showSubmit: true, submitMsg: 'Earlier' };
+
+let engine: NodeSqlEngine;
+let dao: DatabaseProvider;
+let kov: { current_workout_id: string | undefined; start_ping(): void; stop_ping(): void };
+let sent: unknown[];
+let reply: Record<string, unknown>;
+
+function flow(): HomeFlow {
+  const acct = {
+    getConnectedVal: () => true,
+    sendCmd: async (cmd: string, params?: unknown) => {
+      sent.push([cmd, params]);
+      return reply;
+    },
+  } as unknown as AccountProvider;
+  return new HomeFlow({
+    acct,
+    dao,
+    knives: new KnivesProvider(() => new Date(2017, 6, 6, 9, 5), quiet),
+    kov: kov as unknown as KovProvider,
+    errHandler: { func: '' },
+    kv: new MemoryKeyValueStore(),
+    logger: quiet,
+    platformNames: () => ['mobile', 'android', 'android'],
+    now: () => new Date(2017, 6, 6, 9, 5),
+  });
+}
+
+async function sql(text: string): Promise<void> {
+  const db = await engine.open(DB_NAME);
+  await db.run(text, []);
+}
+
+beforeEach(async () => {
+  engine = new NodeSqlEngine();
+  dao = new DatabaseProvider(
+    new KnivesProvider(() => new Date(), quiet),
+    engine,
+    new MemoryKeyValueStore(),
+    quiet,
+  );
+  await dao.deleteDB();
+  await dao.createDB();
+  await dao.updateDatabase(fixtureBundle());
+  kov = { current_workout_id: '9001', start_ping: () => undefined, stop_ping: () => undefined };
+  sent = [];
+  reply = { success: true, response: {} };
+});
+
+describe('submit button', () => {
+  // The fixture: set 1 has 12 reps; exercise 2 is injured, 4 removed, 5 custom (set 9).
+  it.each<[string, string, string, SubmitState]>([
+    [
+      'some reps entered',
+      '',
+      '9001',
+      { workoutComplete: false, showSubmit: true, submitMsg: 'Submit Workout' },
+    ],
+    ['some reps, the next workout pending', '', 'pending', { ...BEFORE, showSubmit: false }],
+    ['no reps at all', 'UPDATE tbl_set SET actualReps = NULL', '9001', { ...BEFORE, showSubmit: false }],
+    [
+      'every counted set done (injured, removed and custom excused)',
+      "UPDATE tbl_set SET actualReps = '8' WHERE exerciseID NOT IN (2, 4, 5)",
+      '9001',
+      { workoutComplete: true, showSubmit: true, submitMsg: 'Submit Workout' },
+    ],
+    [
+      'only custom sets, none with reps',
+      'DELETE FROM tbl_set WHERE setID <> 9',
+      '9001',
+      { workoutComplete: true, showSubmit: true, submitMsg: 'Submit Workout ' },
+    ],
+    ['no sets: the button stays as it was', 'DELETE FROM tbl_set', '9001', BEFORE],
+  ])('%s', async (_name, change, workoutId, expected) => {
+    if (change) await sql(change);
+    kov.current_workout_id = workoutId;
+    expect(await flow().submitAppearance(BEFORE)).toEqual(expected);
+  });
+
+  it('asks for confirmation only while a counted set lacks reps', async () => {
+    expect(await flow().needsConfirmation()).toBe(true);
+    await sql("UPDATE tbl_set SET actualReps = '8' WHERE exerciseID NOT IN (2, 4, 5)");
+    expect(await flow().needsConfirmation()).toBe(false);
+  });
+});
+
+describe('submission', () => {
+  it.each<[string, Record<string, unknown>, unknown]>([
+    [
+      'accepted',
+      { success: true, response: {} },
+      { kind: 'verdict', submitMsg: 'Workout Successfully Submitted' },
+    ],
+    [
+      'refused with a reason',
+      { success: true, response: { submitStatus: 'fail', statusReason: 'Already submitted' } },
+      { kind: 'verdict', submitMsg: 'Already submitted' },
+    ],
+    ['not answered', { auth: 0 }, { kind: 'unanswered' }],
+  ])('%s', async (_name, answer, outcome) => {
+    reply = answer;
+    const steps: string[] = [];
+    const result = await flow().submitWorkout(
+      { memberID: 4711, lastWorkoutID: '9001' } as never,
+      async () => void steps.push(`sending:${sent.length}`),
+      async () => void steps.push(`sent:${sent.length}`),
+    );
+    expect(result).toEqual(outcome);
+    // the indicator shows before the command goes out and ends after its answer
+    expect(steps).toEqual(['sending:0', 'sent:1']);
+    const [cmd, params] = sent[0] as [string, { reqParams: string }];
+    expect(cmd).toBe('kovsubmit');
+    expect(JSON.parse(params.reqParams)).toMatchObject({
+      memberID: 4711,
+      type: 'workout',
+      workoutID: '9001',
+    });
+  });
+});

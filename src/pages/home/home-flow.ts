@@ -1,0 +1,194 @@
+import type { KeyValuePort } from '../../platform/kv.port';
+import type { Logger } from '../../platform/logger';
+import type { SqlRow } from '../../platform/sql.port';
+import { describeFailure, type AccountProvider } from '../../providers/account/account.provider';
+import type { DatabaseProvider } from '../../providers/database/database.provider';
+import { REMOVED_OR_INJURED } from '../../providers/database/table-operations';
+import type { WorkoutExercise, WorkoutSummary } from '../../providers/database/workout-view-model';
+import type { ErrhandlerProvider } from '../../providers/errhandler/errhandler.provider';
+import type { KnivesProvider } from '../../providers/knives/knives.provider';
+import { isBlank, readNumber } from '../../providers/knives/values';
+import type { KovProvider } from '../../providers/kov/kov.provider';
+import { buildWorkoutPayload } from './workout-payload';
+
+/** What the submit button shows; `showSubmit` false hides it. */
+export interface SubmitState {
+  workoutComplete: boolean;
+  showSubmit: boolean;
+  submitMsg: string;
+}
+
+/** How a first display found the local workout. */
+export type FirstLoad = 'unreadable' | 'stored' | Reload;
+
+/** How a reload of the local workout ended. */
+export type Reload = 'offline' | 'reloaded' | 'create-failed';
+
+/** How a submission ended: only `verdict` changes the button's text. */
+export type SubmitOutcome =
+  { kind: 'offline' } | { kind: 'failed' } | { kind: 'unanswered' } | { kind: 'verdict'; submitMsg: string };
+
+export interface HomeFlowDeps {
+  acct: AccountProvider;
+  dao: DatabaseProvider;
+  knives: KnivesProvider;
+  kov: KovProvider;
+  errHandler: Pick<ErrhandlerProvider, 'func'>;
+  kv: KeyValuePort;
+  logger: Logger;
+  platformNames: () => readonly string[];
+  now?: () => Date;
+}
+
+/** A set has repetitions when its count reads as at least 1. */
+function hasReps(set: SqlRow): boolean {
+  const reps = set['actualReps'];
+  return !isBlank(reps) && (readNumber(reps) ?? 0) >= 1;
+}
+
+/** A set of a custom exercise: neither a set number nor a schedule reference. */
+function isCustomSet(set: SqlRow): boolean {
+  const schedabid = set['schedabid'];
+  return isBlank(set['setnum']) && (isBlank(schedabid) || readNumber(schedabid) === 0);
+}
+
+/**
+ * The home screen's work on the local workout: the first download, the reload, the submit
+ * button's state and the submission. It reports outcomes; the screen shows them.
+ */
+export class HomeFlow {
+  constructor(private readonly d: HomeFlowDeps) {}
+
+  private set func(text: string) {
+    this.d.errHandler.func = text;
+  }
+
+  /** On first display: keeps a stored workout, or downloads one into a new database. */
+  async firstLoad(): Promise<FirstLoad> {
+    let exported: Record<string, SqlRow[] | undefined>;
+    try {
+      exported = await this.d.dao.getDBJson();
+    } catch (err) {
+      this.d.logger.log('home: the database could not be read:', describeFailure(err));
+      return 'unreadable';
+    }
+    if ((exported['tbl_exercise']?.length ?? 0) > 0) {
+      this.d.kov.start_ping();
+      return 'stored';
+    }
+    return this.reloadDB();
+  }
+
+  /** Downloads the workout into the database; false when its SQL could not be loaded. */
+  async updateDB(): Promise<boolean> {
+    this.func = 'home.updateDB()';
+    const reply = await this.d.acct.sendCmd('updateDB');
+    this.func = 'home.updateDB() (got results)';
+    try {
+      await this.d.dao.updateDatabase(reply);
+    } catch (err) {
+      this.d.logger.log(err instanceof Error ? err.message : String(err));
+      return false;
+    }
+    const credential = reply['userCredentials'];
+    if (typeof credential === 'string' || typeof credential === 'number') {
+      this.d.kv.set('userCred', credential).catch((err: unknown) => {
+        this.d.logger.log('Could not store the food journal credential:', describeFailure(err));
+      });
+    }
+    return true;
+  }
+
+  /** Replaces the local workout by a fresh download; offline it leaves the workout as it is. */
+  async reloadDB(): Promise<Reload> {
+    this.func = 'home.reloadDB(' + 'false' + ')';
+    if (!this.d.acct.getConnectedVal()) return 'offline';
+    this.d.kov.stop_ping();
+    await this.d.dao.deleteDB();
+    try {
+      await this.d.dao.createDB();
+    } catch {
+      return 'create-failed';
+    }
+    await this.updateDB();
+    this.d.kov.start_ping();
+    return 'reloaded';
+  }
+
+  async summary(): Promise<WorkoutSummary> {
+    this.func = 'home.showSummary()';
+    return this.d.dao.getSummaryData();
+  }
+
+  /** Decides whether the submit button shows, and with which text; `current` is what it shows now. */
+  async submitAppearance(current: SubmitState): Promise<SubmitState> {
+    this.func = 'home.submitAppearance()';
+    const removed = await this.d.dao.getCollection('tbl_exercise', ['exerciseID'], REMOVED_OR_INJURED);
+    const sets = await this.d.dao.getDataByTableName('tbl_set');
+    const workoutComplete = this.d.knives.is_wo_complete(sets, removed);
+    if (sets.length === 0) return { ...current, workoutComplete };
+    if (this.d.kov.current_workout_id !== 'pending' && sets.some(hasReps)) {
+      return { workoutComplete, showSubmit: true, submitMsg: 'Submit Workout' };
+    }
+    if (sets.every(isCustomSet)) return { workoutComplete, showSubmit: true, submitMsg: 'Submit Workout ' };
+    return { ...current, workoutComplete, showSubmit: false };
+  }
+
+  /** True when the member must confirm first: some set that counts has no repetitions. */
+  async needsConfirmation(): Promise<boolean> {
+    this.func = 'home.confirmWorkoutSubmit()';
+    const removed = await this.d.dao.getCollection('tbl_exercise', ['exerciseID'], REMOVED_OR_INJURED);
+    const sets = await this.d.dao.getDataByTableName('tbl_set');
+    return !this.d.knives.is_wo_complete(sets, removed);
+  }
+
+  /**
+   * Sends the stored workout as `kovsubmit`. `sending` runs once the payload is built and
+   * before the command goes out (the screen's indicator); `sent` runs once it has an answer.
+   */
+  async submitWorkout(
+    summary: WorkoutSummary | undefined,
+    sending: () => Promise<void>,
+    sent: () => Promise<void>,
+  ): Promise<SubmitOutcome> {
+    this.func = 'home.submitWorkout()';
+    if (!this.d.acct.getConnectedVal()) return { kind: 'offline' };
+    const exerciseRows = await this.d.dao.getDataByTableName('tbl_exercise');
+    const workout = await this.d.dao.getWorkoutData();
+    const payload = buildWorkoutPayload({
+      exerciseRows,
+      workout,
+      summary: summary ?? {},
+      now: this.d.now?.() ?? new Date(),
+      platformNames: this.d.platformNames(),
+    });
+    await sending();
+    let reply: Record<string, unknown>;
+    try {
+      reply = await this.d.acct.sendCmd('kovsubmit', { reqParams: payload });
+    } catch (err) {
+      this.d.logger.log('Workout submission failed:', describeFailure(err));
+      await sent();
+      return { kind: 'failed' };
+    }
+    await sent();
+    if (!reply['success']) return { kind: 'unanswered' };
+    const response = reply['response'] as Record<string, unknown> | undefined;
+    return {
+      kind: 'verdict',
+      submitMsg:
+        response?.['submitStatus'] === 'fail'
+          ? String(response['statusReason'] ?? '')
+          : 'Workout Successfully Submitted',
+    };
+  }
+
+  /** The workout list's two lists, in workout order. */
+  async workoutLists(): Promise<{ workout_exercises: WorkoutExercise[]; abs_exercises: WorkoutExercise[] }> {
+    const workout = await this.d.dao.getWorkoutData();
+    return {
+      workout_exercises: workout.filter((ex) => ex.exerciseType !== 'abs'),
+      abs_exercises: workout.filter((ex) => ex.exerciseType === 'abs'),
+    };
+  }
+}
