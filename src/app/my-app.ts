@@ -2,7 +2,7 @@ import { Component, ElementRef, ViewChild, inject } from '@angular/core';
 import { IonApp, IonNav } from '@ionic/angular';
 import type { PageRef } from '../platform/nav.port';
 import { DatabaseBusyError } from '../platform/sql.port';
-import { DB_NAME } from '../providers/database/schema';
+import { DB_NAME } from '../shared/schema';
 import { HomePage } from '../pages/home/home.page';
 import { LoginPage } from '../pages/login/login.page';
 import { installGlobalErrorHook } from './global-error-hook';
