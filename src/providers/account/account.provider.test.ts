@@ -72,6 +72,16 @@ describe('form encoding', () => {
   });
 
   it.each([
+    ['a lone high surrogate', 'seat \uD83D', 'seat%20%EF%BF%BD'],
+    ['a lone low surrogate', '\uDE00 ok', '%EF%BF%BD%20ok'],
+    ['two high surrogates before a low one', '\uD83D\uD83D\uDE00', '%EF%BF%BD%F0%9F%98%80'],
+    ['a whole emoji', 'great \uD83D\uDE00', 'great%20%F0%9F%98%80'],
+  ])('encodes %s, replacing what has no UTF-8 form by U+FFFD', (_case, text, encoded) => {
+    expect(encodeFormValue(text)).toBe(encoded);
+    expect(encodeForm({ [text]: text })).toBe(`${encoded}=${encoded}`);
+  });
+
+  it.each([
     [-2.5e22, '-25000000000000000000000'],
     [1.2345e21, '1234500000000000000000'],
     [0, '0'],
