@@ -25,6 +25,7 @@ export function managesOwnTransaction(text: string): boolean {
       const pair = text.slice(at, at + 2);
       if (pair !== '--' && pair !== '/*') {
         pos = at + 1;
+        if (inTrigger) lastWord = '';
         continue;
       }
       mark = pair;
