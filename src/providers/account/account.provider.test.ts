@@ -344,7 +344,7 @@ describe('login state', () => {
           held.push((text) => resolve({ status: 200, statusText: 'OK', url: null, text })),
         ),
     };
-    acct = new AccountProvider(http, kv, nav, { serviceUrl: 'x', supportPhone: PHONE }, LoginPage, logger);
+    acct = new AccountProvider(http, kv, nav, { serviceUrl: 'x', supportPhone: PHONE }, logger);
     await signedIn();
     acct.logout();
     await expect.poll(() => held.length).toBe(1);
