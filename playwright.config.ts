@@ -17,6 +17,8 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
     viewport: { width: 390, height: 844 },
     trace: 'off',
+    // the service worker would answer in place of page.route; the offline tests turn it on
+    serviceWorkers: 'block',
   },
   webServer: {
     command: 'node --import tsx server/main.ts',

@@ -59,7 +59,7 @@ main{padding:12px 16px}table{width:100%;border-collapse:collapse;background:#fff
 th,td{text-align:left;padding:8px;border-bottom:1px solid #d0d7de}td.num,th.num{text-align:right}
 nav{display:flex;justify-content:space-between;margin:8px 0}a{color:#0b5cad}
 form{background:#fff;padding:12px;margin-top:16px;display:grid;gap:8px}
-input,select,button{font-size:16px;padding:8px}button{background:#32db64;border:0;color:#fff}
+input,select,button{font-size:16px;padding:8px}button{background:#1e7e34;border:0;color:#fff}
 .err{color:#b42318}.back{display:block;margin:20px 0;text-align:center}
 `;
 

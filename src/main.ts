@@ -6,6 +6,7 @@ import { createBrowserPorts } from './app/browser-ports';
 import { MyApp } from './app/my-app';
 import { createServices } from './app/services';
 import { APP_SETTINGS } from './app/settings';
+import { requestPersistentStorage } from './platform/storage.browser';
 
 addIcons({
   body,
@@ -17,6 +18,8 @@ addIcons({
 
 const ports = createBrowserPorts();
 const services = createServices(ports, APP_SETTINGS, window.location.origin);
+// the workout database must not be evicted while the phone runs short of space
+void requestPersistentStorage(ports.logger);
 
 bootstrapApplication(MyApp, appConfig(ports, services, APP_SETTINGS)).catch((err: unknown) =>
   console.error('Start-up failed:', err instanceof Error ? err.message : String(err)),

@@ -1,4 +1,5 @@
-import { ErrorHandler, provideZoneChangeDetection, type ApplicationConfig } from '@angular/core';
+import { ErrorHandler, isDevMode, provideZoneChangeDetection, type ApplicationConfig } from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
 import { provideIonicAngular } from '@ionic/angular';
 import { writePageCrumb, type PageName } from './pages';
 import type { AppPorts, AppServices } from './services';
@@ -31,6 +32,12 @@ export function appConfig(ports: AppPorts, services: AppServices, settings: AppS
     providers: [
       provideZoneChangeDetection({ eventCoalescing: true }),
       provideIonicAngular({ scrollAssist: false, scrollPadding: true }),
+      // Caches the app for offline starts. A new version is only taken when the app next starts
+      // (nothing here activates it early or reloads), so a workout in progress is never cut off.
+      provideServiceWorker('ngsw-worker.js', {
+        enabled: !isDevMode(),
+        registrationStrategy: 'registerWhenStable:5000',
+      }),
       { provide: KNIVES, useValue: services.knives },
       { provide: DAO, useValue: services.dao },
       { provide: ACCT, useValue: services.acct },

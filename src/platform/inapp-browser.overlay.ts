@@ -41,6 +41,8 @@ class OverlayHandle implements InAppBrowserHandle {
     bar.appendChild(done);
     const frame = doc.createElement('iframe');
     frame.className = 'inapp-browser-frame';
+    // a screen reader names the frame; the page's own title replaces this once it is readable
+    frame.title = 'Web page';
     frame.addEventListener('load', () => this.onFrameLoad(frame));
     root.append(bar, frame);
     doc.addEventListener('keydown', this.onKey);
@@ -84,6 +86,7 @@ class OverlayHandle implements InAppBrowserHandle {
       return; // another origin: nothing to read
     }
     if (!win || !href || href === 'about:blank') return;
+    if (win.document.title) frame.title = win.document.title;
     const navigation = (win as Window & { navigation?: NavigationLike }).navigation;
     if (navigation && !this.hooked.has(navigation)) {
       this.hooked.add(navigation);

@@ -1,5 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { keepScreenAwake } from '../../app/keep-awake';
 import { ERR_HANDLER, PAGE_CRUMBS } from '../../app/tokens';
 
 /** Reached from the app's navigation; its own screen is still to come. */
@@ -18,6 +19,7 @@ import { ERR_HANDLER, PAGE_CRUMBS } from '../../app/tokens';
 })
 export class CardioPage {
   private readonly crumbs = inject(PAGE_CRUMBS);
+  private readonly awake = keepScreenAwake();
   private readonly errHandler = inject(ERR_HANDLER);
 
   constructor() {

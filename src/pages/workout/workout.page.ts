@@ -1,5 +1,6 @@
 import { Component, inject, type OnInit } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { keepScreenAwake } from '../../app/keep-awake';
 import { ERR_HANDLER, NAV, PAGE_CRUMBS } from '../../app/tokens';
 import type { WorkoutExercise, WorkoutSummary } from '../../providers/database/workout-view-model';
 
@@ -19,6 +20,7 @@ import type { WorkoutExercise, WorkoutSummary } from '../../providers/database/w
 })
 export class WorkoutPage implements OnInit {
   private readonly crumbs = inject(PAGE_CRUMBS);
+  private readonly awake = keepScreenAwake();
   private readonly errHandler = inject(ERR_HANDLER);
   private readonly nav = inject(NAV);
 

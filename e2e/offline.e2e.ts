@@ -1,0 +1,138 @@
+import type { Page } from '@playwright/test';
+import {
+  createMember,
+  expect,
+  homePage,
+  loginPage,
+  requestsFor,
+  resetService,
+  shown,
+  signInToHome,
+  test,
+} from './support/app';
+
+// These tests are about the service worker; the rest of the suite runs without one.
+test.use({ serviceWorkers: 'allow' });
+
+interface ServiceWorkerManifest {
+  assetGroups: { name: string; installMode: string; urls: string[] }[];
+}
+
+/** Every address that the service worker keeps, over all of its caches. */
+function cachedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const req of await cache.keys()) paths.push(new URL(req.url).pathname);
+    }
+    return paths;
+  });
+}
+
+/** Waits until the worker controls the page and holds every file it fetches ahead. */
+async function waitForOfflineCopy(page: Page): Promise<string[]> {
+  await expect
+    .poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 30_000 })
+    .toBe(true);
+  const manifest = (await (await page.request.get('/ngsw.json')).json()) as ServiceWorkerManifest;
+  const ahead = manifest.assetGroups.filter((g) => g.installMode === 'prefetch').flatMap((g) => g.urls);
+  expect(ahead).toEqual(expect.arrayContaining(['/index.html', '/assets/sqlite/sqlite3.wasm']));
+  // the lazy screens and the SQLite worker are fetched ahead too
+  expect(ahead.filter((u) => /\/(chunk|worker)-[A-Z0-9]+\.js$/.test(u)).length).toBeGreaterThan(5);
+  await expect
+    .poll(
+      async () => {
+        const have = new Set(await cachedPaths(page));
+        return ahead.filter((u) => !have.has(u));
+      },
+      { timeout: 30_000 },
+    )
+    .toEqual([]);
+  return cachedPaths(page);
+}
+
+test.describe('installable and offline', () => {
+  test.beforeEach(async ({ request }) => resetService(request));
+
+  test('the manifest and the service worker are served and registered', async ({ page, request }) => {
+    const res = await request.get('/manifest.webmanifest');
+    expect(res.ok()).toBe(true);
+    const manifest = (await res.json()) as {
+      name: string;
+      display: string;
+      theme_color: string;
+      icons: { src: string; sizes: string }[];
+    };
+    expect(manifest).toMatchObject({ name: 'Kovrana', display: 'standalone', theme_color: '#1f3a5f' });
+    for (const size of ['192x192', '512x512']) {
+      const icon = manifest.icons.find((i) => i.sizes === size);
+      expect(icon, `icon ${size}`).toBeDefined();
+      const image = await request.get(`/${icon!.src}`);
+      expect(image.headers()['content-type']).toContain('image/png');
+    }
+
+    await page.goto('/');
+    await expect(loginPage(page)).toBeVisible();
+    await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', 'manifest.webmanifest');
+    await waitForOfflineCopy(page);
+    const script = await page.evaluate(
+      async () => (await navigator.serviceWorker.getRegistration())?.active?.scriptURL ?? '',
+    );
+    expect(new URL(script).pathname).toBe('/ngsw-worker.js');
+  });
+
+  test('after a first visit the app starts with no network: the stored workout, the list', async ({
+    page,
+    context,
+    request,
+    secrets,
+    consoleLines,
+  }) => {
+    const member = await createMember(request, 'ready');
+    secrets.add(member.password);
+    await page.goto('/');
+    const home = await signInToHome(page, member.username, member.password);
+    const target = await home.getByTestId('summary-target').textContent();
+    const cached = await waitForOfflineCopy(page);
+
+    // the service's commands, the journal page and the test control are never kept
+    expect(cached.filter((p) => /services\.php|nutrition\.html|main\.html|__test/.test(p))).toEqual([]);
+    const pingsBefore = (await requestsFor(request, 'ping')).length;
+    const reply = await page.evaluate(async () => {
+      const res = await fetch('/services.php', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'cmd=ping',
+      });
+      return res.status;
+    });
+    expect(reply).toBeGreaterThan(0);
+    // it reached the service itself
+    expect((await requestsFor(request, 'ping')).length).toBeGreaterThan(pingsBefore);
+
+    // the phone goes into the basement and the app is started again
+    await page.close();
+    await context.setOffline(true);
+    const again = await context.newPage();
+    again.on('console', (msg) => consoleLines.push(msg.text()));
+    await again.goto('/');
+    const homeAgain = homePage(again);
+    await expect(homeAgain.getByTestId('summary-target')).toHaveText(target ?? '');
+    await expect(homeAgain.getByTestId('home-retrieving')).toHaveCount(0);
+    // offline, the service is out of reach: nothing answers in its place
+    const offlineStatus = await again.evaluate(() =>
+      fetch('/services.php', { method: 'POST', body: 'cmd=ping' }).then(
+        (res) => res.status,
+        () => 0,
+      ),
+    );
+    // no answer at all, or the worker's own "gateway timeout"
+    expect([0, 504]).toContain(offlineStatus);
+
+    // the lazy list screen comes from the worker's copy
+    await homeAgain.getByTestId('nav-strength').click();
+    await expect(shown(again, 'page-workout')).toBeVisible();
+    await context.setOffline(false);
+  });
+});

@@ -1,0 +1,34 @@
+import { DestroyRef, ElementRef, InjectionToken, inject } from '@angular/core';
+import { BrowserWakeLock } from '../platform/wake-lock.browser';
+import type { WakeLockPort } from '../platform/wake-lock.port';
+
+export const WAKE_LOCK = new InjectionToken<WakeLockPort>('wake lock', {
+  providedIn: 'root',
+  factory: () => new BrowserWakeLock(),
+});
+
+/**
+ * Keeps the screen on while the calling screen is the active one: from its WillEnter to its
+ * WillLeave (or its end). Call once, in a page's field initialiser:
+ * `private readonly awake = keepScreenAwake();`
+ */
+export function keepScreenAwake(): { readonly holding: boolean } {
+  const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  const lock = inject(WAKE_LOCK);
+  const state = { holding: false };
+  const take = (): void => {
+    if (state.holding) return;
+    state.holding = true;
+    void lock.acquire();
+  };
+  const give = (): void => {
+    if (!state.holding) return;
+    state.holding = false;
+    void lock.release();
+  };
+  // Ionic raises a screen's lifecycle events on its element, next to the hook methods
+  host.addEventListener('ionViewWillEnter', take);
+  host.addEventListener('ionViewWillLeave', give);
+  inject(DestroyRef).onDestroy(give);
+  return state;
+}
