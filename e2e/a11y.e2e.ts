@@ -1,0 +1,68 @@
+import {
+  DEMO,
+  createMember,
+  expect,
+  homePage,
+  loginPage,
+  resetService,
+  signInToHome,
+  test,
+} from './support/app';
+import { seriousViolations } from './support/axe';
+
+test.describe('accessibility', () => {
+  test.beforeEach(async ({ request }) => resetService(request));
+
+  test('the login screen, with and without its error, has no serious finding', async ({ page, context }) => {
+    await page.goto('/');
+    const login = loginPage(page);
+    await expect(login).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await login.getByTestId('login-submit').click();
+    // the error is announced, not only drawn
+    await expect(login.getByRole('alert')).toHaveText('Please enter a valid password');
+    await context.setOffline(true);
+    await expect(login.getByRole('img', { name: 'offline' })).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+    await context.setOffline(false);
+  });
+
+  test('sign-in works with the keyboard alone', async ({ page, request, secrets }) => {
+    const member = await createMember(request, 'ready');
+    secrets.add(member.password);
+    await page.goto('/');
+    const login = loginPage(page);
+    await expect(login).toBeVisible();
+    const email = login.getByTestId('login-email').locator('input');
+    const password = login.getByTestId('login-password').locator('input');
+
+    // the fields come first in the tab order, in the order shown
+    await expect
+      .poll(async () => {
+        await page.keyboard.press('Tab');
+        return email.evaluate((el) => el === document.activeElement);
+      })
+      .toBe(true);
+    await page.keyboard.type(member.username);
+    await page.keyboard.press('Tab');
+    await expect(password).toBeFocused();
+    await page.keyboard.type(member.password);
+    await page.keyboard.press('Tab');
+    await expect(login.getByTestId('login-submit')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(homePage(page).getByTestId('summary-box')).toBeVisible({ timeout: 20_000 });
+  });
+
+  test('the home screen and the food journal have no serious finding', async ({ page }) => {
+    await page.goto('/');
+    const home = await signInToHome(page, DEMO.username, DEMO.password);
+    await expect(home.getByTestId('home-retrieving')).toHaveCount(0);
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await home.getByTestId('nav-nutrition').click();
+    const journal = page.frameLocator('[data-testid="inapp-browser"] iframe');
+    await expect(journal.getByRole('button', { name: 'Add Food' })).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+});
