@@ -3,11 +3,13 @@
 import { benchImport } from './import';
 import { benchEntryWrite } from './entry-write';
 import { benchPing } from './ping';
+import { benchStartup } from './startup';
 
 const benches: [string, () => Promise<void>][] = [
   ['bundle import', benchImport],
   ['entry write', benchEntryWrite],
   ['service ping', benchPing],
+  ['start-up', benchStartup],
 ];
 
 for (const [name, run] of benches) {

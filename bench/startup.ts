@@ -1,0 +1,181 @@
+// Start-up on a mid-range phone (Chromium, CPU slowed four times) against a blank Ionic page (one
+// ion-app, one ion-button) built by the same toolchain in this run, both served by the reference
+// service. Service workers are off for both, so each start fetches through the same HTTP path.
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { chromiumPath, CHROMIUM_ARGS } from '../e2e/chromium';
+import { buildServer, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER } from '../server/app';
+import { median, verdict } from './browser';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const APP_DIR = join(ROOT, 'dist/app');
+const BLANK_DIR = join(ROOT, 'bench/out/blank');
+const RUNS = 7;
+const CPU_SLOWDOWN = 4;
+const LOGIN_TARGET = 1.5;
+const HOME_TARGET = 2;
+const JS_TARGET_KB = 200;
+
+/** What each start waits for: the screen drawn with its Ionic button hydrated. */
+const BLANK_SHOWN = 'ion-app ion-button.hydrated';
+const LOGIN_SHOWN = 'page-login.ion-page:not(.ion-page-hidden) ion-button.hydrated';
+const HOME_SHOWN = 'page-home.ion-page:not(.ion-page-hidden) [data-testid="summary-box"]';
+
+function ngBuild(project: string): void {
+  execFileSync('npx', ['ng', 'build', project], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+}
+
+/** gzip and brotli sizes of the JavaScript that index.html loads before anything else. */
+async function initialJs(dir: string): Promise<{ gzip: number; brotli: number }> {
+  const html = await readFile(join(dir, 'index.html'), 'utf8');
+  const files = new Set<string>();
+  for (const m of html.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g)) files.add(m[1]!);
+  for (const m of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+\.js)"/g)) files.add(m[1]!);
+  const total = { gzip: 0, brotli: 0 };
+  for (const file of files) {
+    const bytes = await readFile(join(dir, file));
+    total.gzip += gzipSync(bytes, { level: 9 }).length;
+    total.brotli += brotliCompressSync(bytes).length;
+  }
+  return total;
+}
+
+interface Site {
+  url: string;
+  close(): Promise<void>;
+}
+
+async function serve(staticDir: string): Promise<Site> {
+  const app = await buildServer({ dbFile: ':memory:', staticDir, scryptCost: 2 ** 12 });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}`, close: () => app.close() };
+}
+
+interface Profile {
+  context: BrowserContext;
+  close(): Promise<void>;
+}
+
+/** A browser with a profile on disk, as on a phone (OPFS and the HTTP cache on disk). */
+async function openProfile(): Promise<Profile> {
+  const dir = await mkdtemp(join(tmpdir(), 'kov-start-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
+    headless: true,
+    serviceWorkers: 'block',
+    viewport: { width: 390, height: 844 },
+  });
+  return {
+    context,
+    close: async () => {
+      await context.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Milliseconds from the navigation's start until `shown` matches, on a slowed CPU. */
+async function timedStart(context: BrowserContext, url: string, shown: string): Promise<number> {
+  for (const open of context.pages()) await open.close();
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.goto(url, { waitUntil: 'commit' });
+  const handle = await page.waitForFunction(
+    (selector) => (document.querySelector(selector) ? performance.now() : 0),
+    shown,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  const ms = (await handle.jsonValue()) as number;
+  await cdp.detach();
+  return ms;
+}
+
+/** Each start in a fresh profile: nothing cached, no database. */
+async function coldStarts(url: string, shown: string): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const profile = await openProfile();
+    try {
+      times.push(await timedStart(profile.context, url, shown));
+    } finally {
+      await profile.close();
+    }
+  }
+  return median(times);
+}
+
+/** Starts again in one profile, after a first visit that `prepare` makes. */
+async function warmStarts(
+  url: string,
+  shown: string,
+  prepare: (page: Page) => Promise<void>,
+): Promise<number> {
+  const profile = await openProfile();
+  try {
+    const first = await profile.context.newPage();
+    await first.goto(url);
+    await prepare(first);
+    const times: number[] = [];
+    for (let i = 0; i < RUNS; i++) times.push(await timedStart(profile.context, url, shown));
+    return median(times);
+  } finally {
+    await profile.close();
+  }
+}
+
+async function signInAndDownload(page: Page): Promise<void> {
+  const login = page.locator('page-login.ion-page:not(.ion-page-hidden)');
+  await login.getByTestId('login-email').locator('input').fill(DEFAULT_DEMO_USER);
+  await login.getByTestId('login-password').locator('input').fill(DEFAULT_DEMO_PASSWORD);
+  await login.getByTestId('login-submit').click();
+  await page.locator(HOME_SHOWN).waitFor({ timeout: 60_000 });
+}
+
+export async function benchStartup(): Promise<void> {
+  ngBuild('app');
+  ngBuild('bench-blank');
+  const appJs = await initialJs(APP_DIR);
+  const blankJs = await initialJs(BLANK_DIR);
+  const app = await serve(APP_DIR);
+  const blank = await serve(BLANK_DIR);
+  try {
+    const blankCold = await coldStarts(`${blank.url}/`, BLANK_SHOWN);
+    const loginCold = await coldStarts(`${app.url}/`, LOGIN_SHOWN);
+    const blankWarm = await warmStarts(`${blank.url}/`, BLANK_SHOWN, async (p) => {
+      await p.locator(BLANK_SHOWN).waitFor();
+    });
+    const homeWarm = await warmStarts(`${app.url}/`, HOME_SHOWN, signInAndDownload);
+
+    const loginRatio = loginCold / blankCold;
+    const homeRatio = homeWarm / blankWarm;
+    const kb = appJs.gzip / 1000;
+    console.log(`CPU slowed ${CPU_SLOWDOWN}x, median of ${RUNS} starts each`);
+    console.log(`blank Ionic page, first start:  ${blankCold.toFixed(0)} ms`);
+    console.log(`app to the login screen, first:  ${loginCold.toFixed(0)} ms`);
+    console.log(
+      `  ratio ${loginRatio.toFixed(2)} (target <= ${LOGIN_TARGET}): ${verdict(loginRatio, LOGIN_TARGET)}`,
+    );
+    console.log(`blank Ionic page, next start:   ${blankWarm.toFixed(0)} ms`);
+    console.log(`app to the home summary, next:  ${homeWarm.toFixed(0)} ms (stored workout)`);
+    console.log(
+      `  ratio ${homeRatio.toFixed(2)} (target <= ${HOME_TARGET}): ${verdict(homeRatio, HOME_TARGET)}`,
+    );
+    console.log(
+      `initial JavaScript, gzip: ${kb.toFixed(1)} kB (target <= ${JS_TARGET_KB} kB): ` +
+        `${verdict(kb, JS_TARGET_KB)} [brotli ${(appJs.brotli / 1000).toFixed(1)} kB; ` +
+        `blank page: gzip ${(blankJs.gzip / 1000).toFixed(1)} kB, brotli ${(blankJs.brotli / 1000).toFixed(1)} kB]`,
+    );
+  } finally {
+    await app.close();
+    await blank.close();
+  }
+}
