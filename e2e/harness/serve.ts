@@ -91,3 +91,14 @@ async function isFile(path: string): Promise<boolean> {
     return false;
   }
 }
+
+/** Builds the zone probe (an Angular app over the real browser adapters) with the app's own builder. */
+export async function buildZoneHarness(): Promise<string> {
+  const { execFile } = await import('node:child_process');
+  await new Promise<void>((done, fail) =>
+    execFile('npx', ['ng', 'build', 'zone-harness'], { cwd: ROOT }, (err, _out, errText) =>
+      err ? fail(new Error(`zone harness build failed: ${errText}`)) : done(),
+    ),
+  );
+  return resolve(ROOT, 'test-results/zone-harness');
+}
