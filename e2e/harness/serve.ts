@@ -96,7 +96,7 @@ async function isFile(path: string): Promise<boolean> {
 export async function buildZoneHarness(): Promise<string> {
   const { execFile } = await import('node:child_process');
   await new Promise<void>((done, fail) =>
-    execFile('npx', ['ng', 'build', 'zone-harness'], { cwd: ROOT }, (err, _out, errText) =>
+    execFile('npx', ['ng', 'build', '--configuration', 'zone-harness'], { cwd: ROOT }, (err, _out, errText) =>
       err ? fail(new Error(`zone harness build failed: ${errText}`)) : done(),
     ),
   );
