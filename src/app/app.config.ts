@@ -1,6 +1,16 @@
-import { ErrorHandler, isDevMode, provideZoneChangeDetection, type ApplicationConfig } from '@angular/core';
+import {
+  ErrorHandler,
+  inject,
+  isDevMode,
+  NgZone,
+  provideAppInitializer,
+  provideZoneChangeDetection,
+  type ApplicationConfig,
+  type EnvironmentProviders,
+} from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { provideIonicAngular } from '@ionic/angular';
+import type { ZoneGate } from '../platform/reenter';
 import { writePageCrumb, type PageName } from './pages';
 import type { AppPorts, AppServices } from './services';
 import type { AppSettings } from './settings';
@@ -26,11 +36,25 @@ import {
   TIMERS,
 } from './tokens';
 
+/** Binds the adapters' gate to Angular's zone before any screen exists. */
+export function provideZoneGate(zone: ZoneGate): EnvironmentProviders {
+  return provideAppInitializer(() => {
+    const ngZone = inject(NgZone);
+    zone.bind((fn) => ngZone.run(fn));
+  });
+}
+
 /** Hands the already built services and ports to Angular by reference. */
-export function appConfig(ports: AppPorts, services: AppServices, settings: AppSettings): ApplicationConfig {
+export function appConfig(
+  ports: AppPorts,
+  services: AppServices,
+  settings: AppSettings,
+  zone: ZoneGate,
+): ApplicationConfig {
   return {
     providers: [
       provideZoneChangeDetection({ eventCoalescing: true }),
+      provideZoneGate(zone),
       provideIonicAngular({ scrollAssist: false, scrollPadding: true }),
       // Caches the app for offline starts. A new version is only taken when the app next starts
       // (nothing here activates it early or reloads), so a workout in progress is never cut off.
