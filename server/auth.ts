@@ -59,7 +59,7 @@ export class HashQueue {
   constructor(
     readonly size: number,
     readonly n = DEFAULT_SCRYPT_N,
-    readonly maxWaiting = 2000,
+    readonly maxWaiting = 500,
   ) {
     if (!Number.isInteger(size) || size < 1) throw new Error('The scrypt pool needs at least one slot');
   }

@@ -33,6 +33,7 @@ export interface ServerOptions {
 export interface Limits {
   maxConnections: number;
   requestTimeoutMs: number;
+  /** A socket with no traffic either way for this long is closed. */
   idleTimeoutMs: number;
   keepAliveTimeoutMs: number;
 }
@@ -42,7 +43,8 @@ export function limitsOf(options: ServerOptions): Limits {
   return {
     maxConnections: options.maxConnections ?? 8000,
     requestTimeoutMs,
-    idleTimeoutMs: Math.max(requestTimeoutMs, 15_000),
+    // Long enough for a sign-in that waits its turn for the hash queue.
+    idleTimeoutMs: 300_000,
     keepAliveTimeoutMs: 5000,
   };
 }
