@@ -183,21 +183,24 @@ async function signInsAtOnce(pool: number): Promise<void> {
     const startPeak = peakMb(child.pid!);
     const agent = new Agent({ keepAlive: true, maxSockets: SIGN_INS });
     const start = performance.now();
+    // Different names, as when many members sign in: an unknown name costs the same scrypt run as a
+    // member (it is checked against a dummy hash), and one name's sign-ins would run one at a time.
     const waits = await Promise.all(
-      Array.from({ length: SIGN_INS }, async () => {
+      Array.from({ length: SIGN_INS }, async (_, i) => {
+        const username = i === 0 ? 'demo%40kovrana.app' : `member${i}%40bench.example`;
         const reply = JSON.parse(
-          await post(agent, port, 'cmd=login&username=demo%40kovrana.app&password=workout42', FORM),
+          await post(agent, port, `cmd=login&username=${username}&password=workout42`, FORM),
         ) as { auth: number };
-        if (reply.auth !== 1) throw new Error('a sign-in was refused');
+        if (reply.auth !== (i === 0 ? 1 : 0)) throw new Error('a sign-in got the wrong answer');
         return performance.now() - start;
       }),
     );
     agent.destroy();
     const peak = peakMb(child.pid!);
     console.log(
-      `scrypt pool ${pool}: start-up peak ${startPeak.toFixed(0)} MB; ${SIGN_INS} sign-ins at once: peak ${peak.toFixed(0)} MB ` +
+      `scrypt pool ${pool}: start-up peak ${startPeak.toFixed(0)} MB; ${SIGN_INS} sign-ins of different names at once: peak ${peak.toFixed(0)} MB ` +
         `(target < ${MEMORY_TARGET_MB}: ${peak < MEMORY_TARGET_MB ? 'met' : 'NOT met'}), ` +
-        `all ${waits.length} signed in, longest wait ${(Math.max(...waits) / 1000).toFixed(1)} s`,
+        `all ${waits.length} answered, longest wait ${(Math.max(...waits) / 1000).toFixed(1)} s`,
     );
   } finally {
     child.kill('SIGTERM');
