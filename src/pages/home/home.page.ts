@@ -29,7 +29,7 @@ import {
   SETTINGS,
   PAGE_CRUMBS,
 } from '../../app/tokens';
-import { FoodJournal, JOURNAL_REFUSALS } from '../../platform/food-journal';
+import { FoodJournal, JOURNAL_REFUSALS, type JournalOpening } from '../../platform/food-journal';
 import type { LoadingHandle } from '../../platform/loading.port';
 import type { WorkoutSummary } from '../../providers/database/workout-view-model';
 import { HomeFlow } from './home-flow';
@@ -229,8 +229,13 @@ export class HomePage implements OnInit {
   async gotoNutrition(): Promise<void> {
     this.errHandler.func = 'home.gotoNutrition()';
     await this.presentLoading('Loading...');
-    const opening = await this.journal.open(this.sumData?.memberID);
-    await this.dismissLoading();
+    let opening: JournalOpening;
+    try {
+      opening = await this.journal.open(this.sumData?.memberID);
+    } finally {
+      // at once, not when the page has loaded; a failed store read must not leave it up either
+      await this.dismissLoading();
+    }
     if (opening === 'not-ready') {
       await this.alerts.show({
         title: 'Food Journal',
