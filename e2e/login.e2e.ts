@@ -37,6 +37,8 @@ test.describe('login screen', () => {
     page,
     request,
   }) => {
+    // the download is held back a little, so its message is on screen long enough to be seen
+    await request.post('/__test/fault', { data: { cmd: 'updateDB', kind: 'slow', delayMs: 1500 } });
     await page.goto('/');
     await signIn(page, DEMO.username, DEMO.password);
     const home = homePage(page);

@@ -1,5 +1,4 @@
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -14,13 +13,16 @@ import {
   renewTokens,
   verifyPassword,
 } from './auth';
+import { registerAdmin } from './admin';
 import { COMMANDS, type Reply } from './commands';
 import { HttpError, type ServiceContext } from './context';
 import { memberById, memberByUsername, openDb } from './db';
 import { targetSvg } from './media';
 import { registerNutrition } from './nutrition';
 import { seedIfEmpty } from './seed';
+import { registerStaticApp } from './static';
 import { registerTestControl } from './test-control';
+import type { TlsCredentials } from './tls';
 import { settlePending, workoutState } from './workouts';
 
 export interface ServerOptions {
@@ -43,6 +45,10 @@ export interface ServerOptions {
   loginLockThreshold?: number;
   /** How long a locked name stays locked; default 900. */
   loginLockSeconds?: number;
+  /** Serve https with this certificate. */
+  tls?: TlsCredentials;
+  /** Data folder for the admin listener's secret; no admin listener without it. */
+  adminDir?: string;
 }
 
 export const DEFAULT_DEMO_USER = 'demo@kovrana.app';
@@ -112,6 +118,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   let dummyHash: Promise<string> | undefined;
 
   const app = Fastify({
+    ...(options.tls ? { https: options.tls } : {}),
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
     // Addresses may carry the food-journal credential: only the path reaches the log.
@@ -122,7 +129,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           },
         }
       : false,
-  });
+  }) as unknown as FastifyInstance;
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -139,6 +146,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   registerTestControl(app, ctx);
+  if (options.adminDir) registerAdmin(app, ctx, options.adminDir);
 
   async function login(fields: Record<string, string>): Promise<Reply> {
     const username = (fields.username ?? '').trim();
@@ -238,15 +246,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const hasApp = !!staticRoot && existsSync(staticRoot) && statSync(staticRoot).isDirectory();
   const hasIndex = hasApp && existsSync(resolve(staticRoot, 'index.html'));
   if (hasApp) {
-    await app.register(fastifyStatic, {
-      root: staticRoot,
-      prefix: '/',
-      wildcard: true,
-      setHeaders: (res, path) => {
-        if (path.endsWith('.wasm')) res.header('Content-Type', 'application/wasm');
-        if (path.endsWith('index.html')) res.header('Cache-Control', 'no-cache');
-      },
-    });
+    await registerStaticApp(app, staticRoot);
   }
 
   const API_PREFIXES = ['/services.php', '/__test', '/media/', '/nutrition.html', '/main.html'];

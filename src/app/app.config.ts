@@ -7,6 +7,7 @@ import {
   ALERTS,
   CONNECTIVITY,
   DAO,
+  DB_PROBE,
   DEVICE,
   ERR_HANDLER,
   FLIP,
@@ -49,6 +50,7 @@ export function appConfig(ports: AppPorts, services: AppServices, settings: AppS
       { provide: TIMERS, useValue: ports.timers },
       { provide: LOGGER, useValue: ports.logger },
       { provide: SETTINGS, useValue: settings },
+      { provide: DB_PROBE, useValue: ports.probe },
     ],
   };
 }

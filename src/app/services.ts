@@ -16,6 +16,7 @@ import type { NavPort } from '../platform/nav.port';
 import type { SqlEnginePort } from '../platform/sql.port';
 import type { TimersPort } from '../platform/timers.port';
 import { LoginPage } from '../pages/login/login.page';
+import type { DatabaseProbe } from './database-probe';
 import { serviceUrl, type AppSettings } from './settings';
 
 export interface AppPorts {
@@ -31,6 +32,8 @@ export interface AppPorts {
   flip: FlipPort;
   browser: InAppBrowserPort;
   logger: Logger;
+  /** The start-up's second-tab and storage check, which `sql` and `kv` writes wait on. */
+  probe: DatabaseProbe;
 }
 
 export interface AppServices {

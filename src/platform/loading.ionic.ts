@@ -25,7 +25,7 @@ export class IonicLoading implements LoadingPort {
     nav: NavPort,
     private readonly ctrl: LoadingController = new LoadingController(),
   ) {
-    nav.onChange(() => this.dropAll());
+    nav.onChange(() => this.dismissAll());
   }
 
   async present(text: string, durationMs?: number): Promise<LoadingHandle> {
@@ -50,7 +50,7 @@ export class IonicLoading implements LoadingPort {
     };
   }
 
-  private dropAll(): void {
+  dismissAll(): void {
     for (const entry of this.live) {
       entry.dropped = true;
       if (entry.el) void entry.el.dismiss();

@@ -7,7 +7,7 @@ import {
   type WorkerInit,
   type WorkerReply,
 } from './sql-client';
-import type { SqlDatabase, SqlEnginePort } from './sql.port';
+import { StorageUnavailableError, type SqlDatabase, type SqlEnginePort } from './sql.port';
 
 export interface BrowserSqlEngineOptions {
   /** Address of sqlite3.wasm; the app build copies it to /assets/sqlite/. */
@@ -20,12 +20,21 @@ interface Pending {
 }
 
 /**
+ * Whether this page can keep a database: the origin-private file system exists only in a secure
+ * context (https, or http on localhost).
+ */
+export function storageAvailable(): boolean {
+  return (
+    globalThis.isSecureContext !== false && typeof globalThis.navigator?.storage?.getDirectory === 'function'
+  );
+}
+
+/**
  * SQLite in a dedicated worker on the origin-private file system. The worker starts on first
  * use and answers one request at a time, in the order sent.
  */
 export class BrowserSqlEngine implements SqlEnginePort {
   private worker: Worker | undefined;
-  private failure: Error | undefined;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private readonly wasmUrl: string;
@@ -44,7 +53,8 @@ export class BrowserSqlEngine implements SqlEnginePort {
   }
 
   private call(request: SqlRequest): Promise<SqlResult> {
-    if (this.failure) return Promise.reject(this.failure);
+    // no worker and no wasm download for a page that could not keep the database anyway
+    if (!storageAvailable()) return Promise.reject(new StorageUnavailableError());
     const worker = this.start();
     const id = this.nextId++;
     return new Promise<SqlResult>((resolve, reject) => {
@@ -57,10 +67,11 @@ export class BrowserSqlEngine implements SqlEnginePort {
     if (this.worker) return this.worker;
     const worker = new Worker(new URL('./sql.worker', import.meta.url), { type: 'module' });
     worker.onmessage = (event: MessageEvent<WorkerReply>) => this.settle(event.data);
-    // The worker script itself failed to load or crashed: nothing more can be answered.
+    // The worker script itself failed to load (a download cut short) or crashed: the calls it
+    // holds fail, and the next call starts a new worker.
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
-      this.fail(new Error(`database worker failed: ${event.message || 'could not be loaded'}`));
+      this.fail(worker, new Error(`database worker failed: ${event.message || 'could not be loaded'}`));
     };
     worker.postMessage({ type: 'init', wasmUrl: this.wasmUrl } satisfies WorkerInit);
     this.worker = worker;
@@ -76,8 +87,10 @@ export class BrowserSqlEngine implements SqlEnginePort {
     else waiting.reject(errorFromData(reply.error));
   }
 
-  private fail(error: Error): void {
-    this.failure = error;
+  private fail(worker: Worker, error: Error): void {
+    if (this.worker !== worker) return;
+    worker.terminate();
+    this.worker = undefined;
     for (const waiting of this.pending.values()) waiting.reject(error);
     this.pending.clear();
   }

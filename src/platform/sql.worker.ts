@@ -7,6 +7,7 @@ import sqlite3InitModule, {
 import { SqlCore, toErrorData, type SqlStorage } from './sql-core';
 import {
   BUSY_CODE,
+  NO_STORAGE_CODE,
   type SqlErrorData,
   type WorkerCall,
   type WorkerInit,
@@ -39,7 +40,24 @@ function path(name: string): string {
   return name.startsWith('/') ? name : `/${name}`;
 }
 
+const NO_STORAGE = {
+  message: 'Missing required OPFS APIs.',
+  code: NO_STORAGE_CODE,
+} satisfies SqlErrorData;
+
+/** The pool needs synchronous access handles, which only a secure context's worker has. */
+function poolUsable(): boolean {
+  const handle = (globalThis as { FileSystemFileHandle?: { prototype: object } }).FileSystemFileHandle;
+  return (
+    typeof self.navigator?.storage?.getDirectory === 'function' &&
+    !!handle &&
+    'createSyncAccessHandle' in handle.prototype
+  );
+}
+
 async function start(wasmUrl: string): Promise<SqlCore> {
+  // said before the wasm is fetched: without the pool it would be of no use
+  if (!poolUsable()) throw NO_STORAGE;
   const init = sqlite3InitModule as unknown as (options: object) => Promise<Sqlite3Static>;
   const sqlite3 = await init({ locateFile: () => wasmUrl });
   let pool: SAHPoolUtil;
@@ -47,9 +65,9 @@ async function start(wasmUrl: string): Promise<SqlCore> {
     // Without preserveOnInitFailure a failed start would wipe the stored databases.
     pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
   } catch (e) {
-    throw isPoolBusy(e)
-      ? ({ message: 'database pool is held by another tab', code: BUSY_CODE } satisfies SqlErrorData)
-      : e;
+    if (isPoolBusy(e))
+      throw { message: 'database pool is held by another tab', code: BUSY_CODE } satisfies SqlErrorData;
+    throw /Missing required OPFS APIs/i.test(String((e as Error | undefined)?.message)) ? NO_STORAGE : e;
   }
   return new SqlCore(sqlite3, new PoolStorage(pool));
 }
@@ -69,6 +87,7 @@ function isPoolBusy(error: unknown): boolean {
   return false;
 }
 
+let wasmAddress: string | undefined;
 let core: Promise<SqlCore> | undefined;
 // One message at a time, in the order received.
 let queue: Promise<void> = Promise.resolve();
@@ -76,19 +95,31 @@ let queue: Promise<void> = Promise.resolve();
 self.onmessage = (event: MessageEvent<WorkerInit | WorkerCall>) => {
   const message = event.data;
   if (message.type === 'init') {
-    core ??= start(message.wasmUrl);
-    // a failed start is reported with each call
-    core.catch(() => undefined);
+    wasmAddress ??= message.wasmUrl;
+    startOnce();
     return;
   }
   queue = queue.then(() => answer(message));
 };
 
+function startOnce(): Promise<SqlCore> | undefined {
+  if (core || wasmAddress === undefined) return core;
+  const starting = start(wasmAddress);
+  core = starting;
+  // A failed start (a wasm download cut short, the pool held by another tab) is reported to the
+  // calls waiting on it; the next call tries again.
+  starting.catch(() => {
+    if (core === starting) core = undefined;
+  });
+  return starting;
+}
+
 async function answer({ id, request }: WorkerCall): Promise<void> {
   let reply: WorkerReply;
   try {
-    if (!core) throw { message: 'database engine not started', code: null } satisfies SqlErrorData;
-    const started = await core;
+    const starting = startOnce();
+    if (!starting) throw { message: 'database engine not started', code: null } satisfies SqlErrorData;
+    const started = await starting;
     reply = { id, ok: true, result: started.handle(request) };
   } catch (e) {
     reply = { id, ok: false, error: toErrorData(e) };
