@@ -3,8 +3,8 @@
 // wrote at start into its data folder (a file readable by its owner alone). With no service running,
 // the command changes the data file itself, and only a data file that is already there.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -85,14 +85,17 @@ function readBody(req: IncomingMessage): Promise<string | undefined> {
 }
 
 /**
- * Starts the admin listener once the service listens, and ends it (and its file) with the service.
- * Nothing of it is reachable from another machine: it binds to 127.0.0.1 whatever KOV_HOST says.
+ * Starts the admin listener with the service, and ends it (and its file) with the service. Nothing of
+ * it is reachable from another machine: it binds to 127.0.0.1 whatever KOV_HOST says.
  */
-export function registerAdmin(app: FastifyInstance, ctx: ServiceContext, dataDir: string): void {
+export async function registerAdmin(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  dataDir: string,
+): Promise<void> {
   const filePath = join(dataDir, ADMIN_FILE);
   const token = randomBytes(32).toString('base64url');
   const expected = digest(`Bearer ${token}`);
-  let server: Server | undefined;
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const authorization = req.headers.authorization ?? '';
@@ -112,27 +115,21 @@ export function registerAdmin(app: FastifyInstance, ctx: ServiceContext, dataDir
     reply(res, result.ok ? 200 : 404, result);
   }
 
-  app.addHook('onListen', async () => {
-    if (server) return;
-    const started = createServer((req, res) => {
-      handle(req, res).catch(() => reply(res, 500, { ok: false, message: 'Internal error' }));
-    });
-    await new Promise<void>((done, fail) => {
-      started.once('error', fail);
-      started.listen(0, '127.0.0.1', () => done());
-    });
-    server = started;
-    const file: AdminFile = { port: (started.address() as AddressInfo).port, token, pid: process.pid };
-    const tmp = `${filePath}.${process.pid}.tmp`;
-    writeFileSync(tmp, JSON.stringify(file), { mode: 0o600 });
-    renameSync(tmp, filePath);
+  const server = createServer((req, res) => {
+    handle(req, res).catch(() => reply(res, 500, { ok: false, message: 'Internal error' }));
   });
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => done());
+  });
+  const file: AdminFile = { port: (server.address() as AddressInfo).port, token, pid: process.pid };
+  mkdirSync(dataDir, { recursive: true });
+  const tmp = `${filePath}.${process.pid}.tmp`;
+  writeFileSync(tmp, JSON.stringify(file), { mode: 0o600 });
+  renameSync(tmp, filePath);
 
   app.addHook('onClose', async () => {
-    if (!server) return;
-    const stopping = server;
-    server = undefined;
-    await new Promise<void>((done) => stopping.close(() => done()));
+    await new Promise<void>((done) => server.close(() => done()));
     // a service started later on the same folder may have written its own file meanwhile
     if (readAdminFile(filePath)?.token === token) rmSync(filePath, { force: true });
   });

@@ -146,7 +146,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   registerTestControl(app, ctx);
-  if (options.adminDir) registerAdmin(app, ctx, options.adminDir);
+  if (options.adminDir) await registerAdmin(app, ctx, options.adminDir);
 
   async function login(fields: Record<string, string>): Promise<Reply> {
     const username = (fields.username ?? '').trim();

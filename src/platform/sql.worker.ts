@@ -96,7 +96,7 @@ self.onmessage = (event: MessageEvent<WorkerInit | WorkerCall>) => {
   const message = event.data;
   if (message.type === 'init') {
     wasmAddress ??= message.wasmUrl;
-    startOnce();
+    void startOnce();
     return;
   }
   queue = queue.then(() => answer(message));
