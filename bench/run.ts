@@ -2,12 +2,14 @@
 // none of them fails the run.
 import { benchImport } from './import';
 import { benchEntryWrite } from './entry-write';
+import { benchFirstScreen } from './first-screen';
 import { benchPing } from './ping';
 
 const benches: [string, () => Promise<void>][] = [
   ['bundle import', benchImport],
   ['entry write', benchEntryWrite],
   ['service ping', benchPing],
+  ['first screen', benchFirstScreen],
 ];
 
 for (const [name, run] of benches) {

@@ -1,10 +1,10 @@
-// After the app build: writes a brotli (.br) and a gzip (.gz) copy beside each compressible file of the
-// built app, so the service sends them without compressing on every request.
-//   node --import tsx server/precompress.ts [dir]      (default dist/app)
+// A brotli (.br) and a gzip (.gz) copy beside each compressible file of the built app, so the service
+// sends them without compressing on every request.
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import { addPreloadHints } from './preload-hints';
 
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
@@ -63,13 +63,17 @@ export async function precompressDir(dir: string): Promise<PrecompressTotals> {
   return totals;
 }
 
+// After the build (npm run build runs it): the preload links, then the compressed copies.
+//   node --import tsx server/precompress.ts [dir]      (default dist/app)
 if (import.meta.filename === resolve(process.argv[1] ?? '')) {
   const dir = resolve(process.argv[2] ?? 'dist/app');
   if (!(await stat(dir).catch(() => undefined))?.isDirectory()) {
     console.error(`No built app in ${dir}: run "ng build" first`);
     process.exit(1);
   }
+  const hinted = await addPreloadHints(dir);
   const t = await precompressDir(dir);
   const kB = (n: number) => `${(n / 1024).toFixed(0)} kB`;
+  console.log(`index.html: ${hinted.length} lazy modules preloaded`);
   console.log(`Precompressed ${t.files} files in ${dir}: ${kB(t.bytes)} -> ${kB(t.brBytes)} brotli`);
 }

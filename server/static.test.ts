@@ -83,6 +83,18 @@ describe('the built app as the service sends it', () => {
     expect(Buffer.from(await res.arrayBuffer()).equals(FILES[file]!)).toBe(true);
   });
 
+  it('answers a revalidation of an unchanged unhashed file with 304', async () => {
+    // inject, as a browser asks: fetch in Node adds "Cache-Control: no-cache" next to If-None-Match
+    const path = '/assets/sqlite/sqlite3.wasm';
+    const first = await service.app.inject({ url: path, headers: { 'accept-encoding': 'br' } });
+    expect(first.headers.etag).toBeTruthy();
+    const again = await service.app.inject({
+      url: path,
+      headers: { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+  });
+
   it('sends fewer bytes compressed, and the copies decode to the files', async () => {
     for (const name of ['index.html', 'main-N5TCOCBW.js', 'assets/sqlite/sqlite3.wasm']) {
       const raw = FILES[name]!;
@@ -100,6 +112,9 @@ describe('the built app as the service sends it', () => {
     ['styles-LEZR2F6L.css.gz', IMMUTABLE],
     ['worker-ZT5BUTIV.js', IMMUTABLE],
     ['media/font-ABCDEF12.woff2', IMMUTABLE],
+    ['chunk-Ck3cU-Qi.js', IMMUTABLE],
+    ['chunk-_vFnacmj.js.br', IMMUTABLE],
+    ['mobile-fallback.js', REVALIDATE],
     ['index.html', REVALIDATE],
     ['index.html.br', REVALIDATE],
     ['ngsw-worker.js', REVALIDATE],

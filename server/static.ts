@@ -7,8 +7,12 @@ import { relative, sep } from 'node:path';
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
 
-/** The build's output hashing: name-XXXXXXXX.ext at the top of the app, or under media/. */
-const HASHED_NAME = /^(?:media\/)?[^/]+-[A-Z0-9]{8}\.[a-z0-9]+$/;
+/**
+ * The build's output hashing: name-HASH.ext at the top of the app or under media/, with an 8-character
+ * hash (esbuild's A-Z0-9, or the chunk optimizer's base64url) holding a capital or a digit; a plain
+ * word such as "-fallback" is not a hash.
+ */
+const HASHED_NAME = /^(?:media\/)?[^/]+?-(?=[\w-]{0,7}[A-Z0-9])[\w-]{8}\.[a-z0-9]+$/;
 const COMPRESSED_COPY = /\.(?:br|gz)$/;
 
 /**

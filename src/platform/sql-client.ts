@@ -29,6 +29,8 @@ export interface SqlErrorData {
 export const BUSY_CODE = 'DATABASE_BUSY';
 /** Code used when the page has no origin-private file system to keep the database in. */
 export const NO_STORAGE_CODE = 'STORAGE_UNAVAILABLE';
+/** Code used when the engine itself could not start (its wasm did not arrive); a new worker may. */
+export const START_FAILED_CODE = 'ENGINE_START_FAILED';
 
 export interface WorkerInit {
   type: 'init';

@@ -1,6 +1,7 @@
 import {
   errorFromData,
   HandleDatabase,
+  START_FAILED_CODE,
   type SqlRequest,
   type SqlResult,
   type WorkerCall,
@@ -66,7 +67,7 @@ export class BrowserSqlEngine implements SqlEnginePort {
   private start(): Worker {
     if (this.worker) return this.worker;
     const worker = new Worker(new URL('./sql.worker', import.meta.url), { type: 'module' });
-    worker.onmessage = (event: MessageEvent<WorkerReply>) => this.settle(event.data);
+    worker.onmessage = (event: MessageEvent<WorkerReply>) => this.settle(worker, event.data);
     // The worker script itself failed to load (a download cut short) or crashed: the calls it
     // holds fail, and the next call starts a new worker.
     worker.onerror = (event: ErrorEvent) => {
@@ -79,7 +80,12 @@ export class BrowserSqlEngine implements SqlEnginePort {
     return worker;
   }
 
-  private settle(reply: WorkerReply): void {
+  private settle(worker: Worker, reply: WorkerReply): void {
+    if (!reply.ok && reply.error.code === START_FAILED_CODE) {
+      // every call this worker holds waits on the same failed start
+      this.fail(worker, errorFromData(reply.error));
+      return;
+    }
     const waiting = this.pending.get(reply.id);
     if (!waiting) return;
     this.pending.delete(reply.id);

@@ -8,6 +8,7 @@ import { SqlCore, toErrorData, type SqlStorage } from './sql-core';
 import {
   BUSY_CODE,
   NO_STORAGE_CODE,
+  START_FAILED_CODE,
   type SqlErrorData,
   type WorkerCall,
   type WorkerInit,
@@ -59,7 +60,13 @@ async function start(wasmUrl: string): Promise<SqlCore> {
   // said before the wasm is fetched: without the pool it would be of no use
   if (!poolUsable()) throw NO_STORAGE;
   const init = sqlite3InitModule as unknown as (options: object) => Promise<Sqlite3Static>;
-  const sqlite3 = await init({ locateFile: () => wasmUrl });
+  let sqlite3: Sqlite3Static;
+  try {
+    sqlite3 = await init({ locateFile: () => wasmUrl });
+  } catch (e) {
+    // the wasm did not arrive (a download cut short): the page starts a new worker to try again
+    throw { message: `database engine did not start: ${toErrorData(e).message}`, code: START_FAILED_CODE };
+  }
   let pool: SAHPoolUtil;
   try {
     // Without preserveOnInitFailure a failed start would wipe the stored databases.
@@ -87,7 +94,6 @@ function isPoolBusy(error: unknown): boolean {
   return false;
 }
 
-let wasmAddress: string | undefined;
 let core: Promise<SqlCore> | undefined;
 // One message at a time, in the order received.
 let queue: Promise<void> = Promise.resolve();
@@ -95,31 +101,19 @@ let queue: Promise<void> = Promise.resolve();
 self.onmessage = (event: MessageEvent<WorkerInit | WorkerCall>) => {
   const message = event.data;
   if (message.type === 'init') {
-    wasmAddress ??= message.wasmUrl;
-    void startOnce();
+    core ??= start(message.wasmUrl);
+    // a failed start is reported with each call
+    core.catch(() => undefined);
     return;
   }
   queue = queue.then(() => answer(message));
 };
 
-function startOnce(): Promise<SqlCore> | undefined {
-  if (core || wasmAddress === undefined) return core;
-  const starting = start(wasmAddress);
-  core = starting;
-  // A failed start (a wasm download cut short, the pool held by another tab) is reported to the
-  // calls waiting on it; the next call tries again.
-  starting.catch(() => {
-    if (core === starting) core = undefined;
-  });
-  return starting;
-}
-
 async function answer({ id, request }: WorkerCall): Promise<void> {
   let reply: WorkerReply;
   try {
-    const starting = startOnce();
-    if (!starting) throw { message: 'database engine not started', code: null } satisfies SqlErrorData;
-    const started = await starting;
+    if (!core) throw { message: 'database engine not started', code: null } satisfies SqlErrorData;
+    const started = await core;
     reply = { id, ok: true, result: started.handle(request) };
   } catch (e) {
     reply = { id, ok: false, error: toErrorData(e) };
