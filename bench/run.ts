@@ -2,6 +2,7 @@
 // none of them fails the run.
 import { benchImport } from './import';
 import { benchEntryWrite } from './entry-write';
+import { benchFirstScreen } from './first-screen';
 import { benchPing } from './ping';
 import { benchDurability, benchMalformed, benchSignInMemory, benchStalled } from './service-load';
 
@@ -13,6 +14,7 @@ const benches: [string, () => Promise<void>][] = [
   ['ping with stalled connections', benchStalled],
   ['sign-in memory', benchSignInMemory],
   ['write durability', benchDurability],
+  ['first screen', benchFirstScreen],
 ];
 
 for (const [name, run] of benches) {

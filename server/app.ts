@@ -1,5 +1,6 @@
 // The service as one Fastify instance: each part brings its own routes and hooks.
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { registerAdmin } from './admin';
 import { BODY_LIMIT, registerCommandEndpoint } from './command-endpoint';
 import { openDb } from './db';
 import { registerErrors } from './errors';
@@ -24,6 +25,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const limits = limitsOf(options);
   const app = Fastify({
+    ...(options.tls ? { https: options.tls } : {}),
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
     // A request must arrive whole within requestTimeoutMs; an idle socket or keep-alive is dropped,
@@ -44,7 +46,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           },
         }
       : false,
-  });
+    // one instance type for http and https: the parts register the same way on both
+  }) as unknown as FastifyInstance;
   // Past the cap new connections are closed at once, well before the process runs out of files.
   app.server.maxConnections = limits.maxConnections;
   app.addHook('onClose', async () => {
@@ -53,6 +56,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   registerErrors(app);
   registerTestControl(app, ctx);
+  if (options.adminDir) await registerAdmin(app, ctx, options.adminDir);
   await registerCommandEndpoint(app, ctx);
   registerNutrition(app, ctx);
   registerMedia(app);

@@ -1,6 +1,7 @@
 import { DEFAULT_SCRYPT_N, HashQueue } from './auth';
 import type { ServiceContext } from './context';
 import type { Db } from './db';
+import type { TlsCredentials } from './tls';
 
 export interface ServerOptions {
   /** Path of the data file, or ':memory:'. */
@@ -28,6 +29,10 @@ export interface ServerOptions {
   maxConnections?: number;
   /** Time for a request to arrive whole, headers and body; default 10000. */
   requestTimeoutMs?: number;
+  /** Serve https with this certificate. */
+  tls?: TlsCredentials;
+  /** Data folder for the admin listener's secret; no admin listener without it. */
+  adminDir?: string;
 }
 
 export interface Limits {

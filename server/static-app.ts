@@ -1,9 +1,11 @@
-// The built app, served from the service's own origin, and the answer for every unknown address.
+// The built app, served from the service's own origin (the build's brotli or gzip copy when the
+// browser takes one), and the answer for every unknown address.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { relative, resolve } from 'node:path';
+import { cacheControlFor, COMPRESSED_COPY } from './static';
 
 const API_PREFIXES = ['/services.php', '/__test', '/media/', '/nutrition.html', '/main.html'];
 
@@ -52,11 +54,14 @@ export async function registerStaticApp(app: FastifyInstance, staticDir: string 
       root: staticRoot,
       prefix: '/',
       wildcard: true,
+      // name.br / name.gz from the build, chosen by Accept-Encoding, with Vary: accept-encoding
+      preCompressed: true,
       setHeaders: (res, path) => {
+        const served = path.replace(COMPRESSED_COPY, '');
         res.header('X-Content-Type-Options', 'nosniff');
-        if (path.endsWith('.html')) res.header('Content-Security-Policy', policy);
-        if (path.endsWith('.wasm')) res.header('Content-Type', 'application/wasm');
-        if (path.endsWith('index.html')) res.header('Cache-Control', 'no-cache');
+        res.header('Cache-Control', cacheControlFor(relative(staticRoot, path)));
+        if (served.endsWith('.html')) res.header('Content-Security-Policy', policy);
+        if (served.endsWith('.wasm')) res.header('Content-Type', 'application/wasm');
       },
     });
   }

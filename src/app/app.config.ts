@@ -17,6 +17,7 @@ import {
   ALERTS,
   CONNECTIVITY,
   DAO,
+  DB_PROBE,
   DEVICE,
   ERR_HANDLER,
   FLIP,
@@ -79,6 +80,7 @@ export function appConfig(
       { provide: TIMERS, useValue: ports.timers },
       { provide: LOGGER, useValue: ports.logger },
       { provide: SETTINGS, useValue: settings },
+      { provide: DB_PROBE, useValue: ports.probe },
     ],
   };
 }
