@@ -11,6 +11,9 @@ import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromiumPath, CHROMIUM_ARGS } from '../e2e/chromium';
 import { buildServer, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER } from '../server/app';
+import { addPreloadHints } from '../server/preload-hints';
+import { precompressDir } from '../server/precompress';
+import { rehashForServiceWorker } from '../server/sw-manifest';
 import { median, verdict } from './browser';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -27,12 +30,33 @@ const BLANK_SHOWN = 'ion-app ion-button.hydrated';
 const LOGIN_SHOWN = 'page-login.ion-page:not(.ion-page-hidden) ion-button.hydrated';
 const HOME_SHOWN = 'page-home.ion-page:not(.ion-page-hidden) [data-testid="summary-box"]';
 
-function ngBuild(project: string): void {
-  execFileSync('npx', ['ng', 'build', project], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+interface Built {
+  /** The build's own initial scripts. */
+  initial: JsSize;
+  /** Everything index.html loads before the first screen, the preloaded small lazy modules too. */
+  upfront: JsSize;
+}
+
+/** Builds a project as `npm run build` builds the app: merged chunks, preload links, compressed copies. */
+async function ngBuild(project: string, outDir: string): Promise<Built> {
+  execFileSync('npx', ['ng', 'build', project], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+  });
+  const initial = await initialJs(outDir);
+  if ((await addPreloadHints(outDir)).length > 0) await rehashForServiceWorker(outDir, ['index.html']);
+  await precompressDir(outDir);
+  return { initial, upfront: await initialJs(outDir) };
 }
 
 /** gzip and brotli sizes of the JavaScript that index.html loads before anything else. */
-async function initialJs(dir: string): Promise<{ gzip: number; brotli: number }> {
+interface JsSize {
+  gzip: number;
+  brotli: number;
+}
+
+async function initialJs(dir: string): Promise<JsSize> {
   const html = await readFile(join(dir, 'index.html'), 'utf8');
   const files = new Set<string>();
   for (const m of html.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g)) files.add(m[1]!);
@@ -141,10 +165,8 @@ async function signInAndDownload(page: Page): Promise<void> {
 }
 
 export async function benchStartup(): Promise<void> {
-  ngBuild('app');
-  ngBuild('bench-blank');
-  const appJs = await initialJs(APP_DIR);
-  const blankJs = await initialJs(BLANK_DIR);
+  const appJs = await ngBuild('app', APP_DIR);
+  const blankJs = await ngBuild('bench-blank', BLANK_DIR);
   const app = await serve(APP_DIR);
   const blank = await serve(BLANK_DIR);
   try {
@@ -157,7 +179,8 @@ export async function benchStartup(): Promise<void> {
 
     const loginRatio = loginCold / blankCold;
     const homeRatio = homeWarm / blankWarm;
-    const kb = appJs.gzip / 1000;
+    const kB = (n: number) => `${(n / 1000).toFixed(1)} kB`;
+    const kb = appJs.initial.gzip / 1000;
     console.log(`CPU slowed ${CPU_SLOWDOWN}x, median of ${RUNS} starts each`);
     console.log(`blank Ionic page, first start:  ${blankCold.toFixed(0)} ms`);
     console.log(`app to the login screen, first:  ${loginCold.toFixed(0)} ms`);
@@ -170,9 +193,13 @@ export async function benchStartup(): Promise<void> {
       `  ratio ${homeRatio.toFixed(2)} (target <= ${HOME_TARGET}): ${verdict(homeRatio, HOME_TARGET)}`,
     );
     console.log(
-      `initial JavaScript, gzip: ${kb.toFixed(1)} kB (target <= ${JS_TARGET_KB} kB): ` +
-        `${verdict(kb, JS_TARGET_KB)} [brotli ${(appJs.brotli / 1000).toFixed(1)} kB; ` +
-        `blank page: gzip ${(blankJs.gzip / 1000).toFixed(1)} kB, brotli ${(blankJs.brotli / 1000).toFixed(1)} kB]`,
+      `initial JavaScript, gzip: ${kB(appJs.initial.gzip)} (target <= ${JS_TARGET_KB} kB): ` +
+        `${verdict(kb, JS_TARGET_KB)} [brotli ${kB(appJs.initial.brotli)}; blank page: gzip ` +
+        `${kB(blankJs.initial.gzip)}, brotli ${kB(blankJs.initial.brotli)}]`,
+    );
+    console.log(
+      `loaded before the first screen with the preloaded small modules: gzip ${kB(appJs.upfront.gzip)}, ` +
+        `brotli ${kB(appJs.upfront.brotli)} [blank page: gzip ${kB(blankJs.upfront.gzip)}]`,
     );
   } finally {
     await app.close();

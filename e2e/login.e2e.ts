@@ -37,6 +37,8 @@ test.describe('login screen', () => {
     page,
     request,
   }) => {
+    // the download is held back a little, so the text shown meanwhile can be read
+    await request.post('/__test/fault', { data: { cmd: 'updateDB', kind: 'slow', delayMs: 1500 } });
     await page.goto('/');
     await signIn(page, DEMO.username, DEMO.password);
     const home = homePage(page);
@@ -49,9 +51,8 @@ test.describe('login screen', () => {
     expect(await requestsFor(request, 'updateDB')).toHaveLength(1);
 
     await page.reload();
+    // the summary comes from the stored workout: the first load decided not to download
     await expect(homePage(page).getByTestId('summary-box')).toBeVisible();
-    // the stored workout is shown at once; nothing is downloaded again
-    await page.waitForTimeout(500);
     expect(await requestsFor(request, 'updateDB')).toHaveLength(1);
   });
 

@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import {
   createMember,
@@ -10,6 +11,10 @@ import {
   signInToHome,
   test,
 } from './support/app';
+
+const STATIC_DIR = process.env['KOV_E2E_STATIC_DIR'] ?? 'dist/app';
+/** The service worker's own scripts, which it does not keep in its caches. */
+const SERVICE_WORKER_FILES = new Set(['ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js']);
 
 // These tests are about the service worker; the rest of the suite runs without one.
 test.use({ serviceWorkers: 'allow' });
@@ -38,8 +43,12 @@ async function waitForOfflineCopy(page: Page): Promise<string[]> {
   const manifest = (await (await page.request.get('/ngsw.json')).json()) as ServiceWorkerManifest;
   const ahead = manifest.assetGroups.filter((g) => g.installMode === 'prefetch').flatMap((g) => g.urls);
   expect(ahead).toEqual(expect.arrayContaining(['/index.html', '/assets/sqlite/sqlite3.wasm']));
-  // the lazy screens and the SQLite worker are fetched ahead too
-  expect(ahead.filter((u) => /\/(chunk|worker)-[A-Z0-9]+\.js$/.test(u)).length).toBeGreaterThan(5);
+  // every script of the build is fetched ahead: the lazy screens and the SQLite worker too
+  const scripts = readdirSync(STATIC_DIR)
+    .filter((f) => f.endsWith('.js') && !SERVICE_WORKER_FILES.has(f))
+    .map((f) => `/${f}`);
+  expect(scripts.some((f) => f.startsWith('/worker-'))).toBe(true);
+  expect(ahead).toEqual(expect.arrayContaining(scripts));
   await expect
     .poll(
       async () => {

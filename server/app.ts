@@ -1,11 +1,12 @@
 // The service as one Fastify instance: each part brings its own routes and hooks.
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { registerAdmin } from './admin';
 import { BODY_LIMIT, registerCommandEndpoint } from './command-endpoint';
 import { openDb } from './db';
 import { registerErrors } from './errors';
 import { registerMedia } from './media';
 import { registerNutrition } from './nutrition';
-import { contextOf, type ServerOptions } from './options';
+import { contextOf, limitsOf, type ServerOptions } from './options';
 import { seedIfEmpty } from './seed';
 import { pathOnly, registerStaticApp } from './static-app';
 import { registerTestControl } from './test-control';
@@ -22,9 +23,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throw err;
   }
 
+  const limits = limitsOf(options);
   const app = Fastify({
+    ...(options.tls ? { https: options.tls } : {}),
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
+    // A request must arrive whole within requestTimeoutMs; an idle socket or keep-alive is dropped,
+    // and Node checks for late requests every second instead of every 30.
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: { connectionsCheckingInterval: 1000, headersTimeout: limits.requestTimeoutMs },
+    // A bad address gets a plain error, without the path or the framework's code.
+    frameworkErrors: (_err, _req, reply: FastifyReply) => {
+      void reply.code(400).send({ error: 'Malformed address' });
+    },
     // Addresses may carry the food-journal credential: only the path reaches the log.
     logger: options.logger
       ? {
@@ -33,13 +46,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           },
         }
       : false,
-  });
+    // one instance type for http and https: the parts register the same way on both
+  }) as unknown as FastifyInstance;
+  // Past the cap new connections are closed at once, well before the process runs out of files.
+  app.server.maxConnections = limits.maxConnections;
   app.addHook('onClose', async () => {
     db.close();
   });
 
   registerErrors(app);
   registerTestControl(app, ctx);
+  if (options.adminDir) await registerAdmin(app, ctx, options.adminDir);
   await registerCommandEndpoint(app, ctx);
   registerNutrition(app, ctx);
   registerMedia(app);

@@ -2,14 +2,13 @@
 import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
-  beginLoginAttempt,
   endLoginAttempt,
-  hashPassword,
+  HashQueueFull,
   issueTokens,
+  loginAllowed,
   memberOfAccessToken,
   newSecret,
   renewTokens,
-  verifyPassword,
 } from './auth';
 import { COMMANDS, type Reply } from './commands';
 import { HttpError, type ServiceContext } from './context';
@@ -21,6 +20,12 @@ export const BODY_LIMIT = 512 * 1024;
 
 const REFUSED = { auth: 0, err: "We don't recognize your Email and/or Password, please try again." };
 const LOCKED = { auth: 0, err: 'Too many failed sign-in attempts. Please try again later.' };
+
+// Longer than any e-mail address or password a member types; larger ones are refused unstored.
+export const MAX_USERNAME_LENGTH = 254;
+export const MAX_PASSWORD_LENGTH = 1024;
+
+const FORM_TYPE = 'application/x-www-form-urlencoded';
 
 export function headerValue(v: string | string[] | undefined): string | undefined {
   const s = Array.isArray(v) ? v[0] : v;
@@ -45,20 +50,60 @@ export function formFields(body: unknown): Record<string, string> {
   return Object.fromEntries(out);
 }
 
+/** Only the form encoding, uncompressed: anything else is refused before it is read. */
+function formOnly(req: FastifyRequest): void {
+  const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  const encoding = (req.headers['content-encoding'] ?? 'identity').trim().toLowerCase();
+  if (type !== FORM_TYPE || encoding !== 'identity') {
+    throw new HttpError(415, `Send the command as an uncompressed form body (${FORM_TYPE})`);
+  }
+}
+
 export async function registerCommandEndpoint(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db } = ctx;
-  // Unknown names are checked against this, so they cost as much time as known ones.
-  let dummyHash: Promise<string> | undefined;
+  // Unknown names are checked against this, so they cost as much time as known ones; made now, so
+  // the first unknown name takes no longer than the next.
+  const dummyHash = await ctx.hashes.hash(newSecret());
+  // Sign-ins of one name run one after another, so the lock-out sees every failure before the next
+  // check, and parallel correct sign-ins never trip it.
+  const signingIn = new Map<string, Promise<unknown>>();
+
+  function oneAtATime<T>(name: string, work: () => Promise<T>): Promise<T> {
+    const run = (signingIn.get(name) ?? Promise.resolve()).then(work, work);
+    const tail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    signingIn.set(name, tail);
+    void tail.then(() => {
+      if (signingIn.get(name) === tail) signingIn.delete(name);
+    });
+    return run;
+  }
 
   async function login(fields: Record<string, string>): Promise<Reply> {
     const username = (fields.username ?? '').trim();
     const password = fields.password ?? '';
+    if (username.length > MAX_USERNAME_LENGTH)
+      throw new HttpError(400, `username is longer than ${MAX_USERNAME_LENGTH} characters`);
+    if (password.length > MAX_PASSWORD_LENGTH)
+      throw new HttpError(400, `password is longer than ${MAX_PASSWORD_LENGTH} characters`);
     if (!username) return REFUSED;
-    if (!beginLoginAttempt(db, username.toLowerCase(), ctx.lock)) return LOCKED;
+    const name = username.toLowerCase();
+    try {
+      return await oneAtATime(name, () => checkPassword(name, username, password));
+    } catch (err) {
+      if (err instanceof HashQueueFull)
+        throw new HttpError(503, 'Too many sign-ins at once. Please try again.');
+      throw err;
+    }
+  }
+
+  async function checkPassword(name: string, username: string, password: string): Promise<Reply> {
+    if (!loginAllowed(db, name)) return LOCKED;
     const found = memberByUsername(db, username);
-    dummyHash ??= hashPassword(newSecret(), ctx.scryptN);
-    const ok = await verifyPassword(password, found?.pw_hash ?? (await dummyHash));
-    endLoginAttempt(db, username.toLowerCase(), ok && !!found, ctx.lock);
+    const ok = await ctx.hashes.verify(password, found?.pw_hash ?? dummyHash);
+    endLoginAttempt(db, name, ok && !!found, ctx.lock);
     if (!ok || !found) return REFUSED;
     const member = settlePending(db, found);
     const tokens = issueTokens(db, member.id, ctx.tokens);
@@ -119,6 +164,6 @@ export async function registerCommandEndpoint(app: FastifyInstance, ctx: Service
   }
 
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
-  app.post(COMMAND_PATH, command);
+  app.post(COMMAND_PATH, { onRequest: async (req) => formOnly(req) }, command);
   app.get(COMMAND_PATH, async (_req, reply) => reply.code(405).send({ error: 'Send commands with POST' }));
 }

@@ -1,11 +1,12 @@
-import type { LockSettings, TokenSettings } from './auth';
+import type { HashQueue, LockSettings, TokenSettings } from './auth';
 import type { Db } from './db';
 
 export interface ServiceContext {
   db: Db;
   tokens: TokenSettings;
   lock: LockSettings;
-  scryptN: number;
+  /** Every password hash and check goes through this bounded queue. */
+  hashes: HashQueue;
   workoutDelayMs: number;
   demo: { username: string; password: string };
   testControl: boolean;

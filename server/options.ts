@@ -1,6 +1,7 @@
-import { DEFAULT_SCRYPT_N } from './auth';
+import { DEFAULT_SCRYPT_N, HashQueue } from './auth';
 import type { ServiceContext } from './context';
 import type { Db } from './db';
+import type { TlsCredentials } from './tls';
 
 export interface ServerOptions {
   /** Path of the data file, or ':memory:'. */
@@ -22,10 +23,41 @@ export interface ServerOptions {
   loginLockThreshold?: number;
   /** How long a locked name stays locked; default 900. */
   loginLockSeconds?: number;
+  /** Password hashes computed at once (128 MiB each at the default cost); default 1. */
+  scryptPool?: number;
+  /** Open connections at most; default 8000. Keep it below the open-file limit (ulimit -n). */
+  maxConnections?: number;
+  /** Time for a request to arrive whole, headers and body; default 10000. */
+  requestTimeoutMs?: number;
+  /** Serve https with this certificate. */
+  tls?: TlsCredentials;
+  /** Data folder for the admin listener's secret; no admin listener without it. */
+  adminDir?: string;
+}
+
+export interface Limits {
+  maxConnections: number;
+  requestTimeoutMs: number;
+  /** A socket with no traffic either way for this long is closed. */
+  idleTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+}
+
+export function limitsOf(options: ServerOptions): Limits {
+  const requestTimeoutMs = options.requestTimeoutMs ?? 10_000;
+  return {
+    maxConnections: options.maxConnections ?? 8000,
+    requestTimeoutMs,
+    // Long enough for a sign-in that waits its turn for the hash queue.
+    idleTimeoutMs: 300_000,
+    keepAliveTimeoutMs: 5000,
+  };
 }
 
 export const DEFAULT_DEMO_USER = 'demo@kovrana.app';
 export const DEFAULT_DEMO_PASSWORD = 'workout42';
+
+export const DEFAULT_SCRYPT_POOL = 1;
 
 const REFRESH_TTL_MS = 30 * 24 * 3600 * 1000;
 
@@ -38,7 +70,7 @@ export function contextOf(db: Db, options: ServerOptions): ServiceContext {
       graceMs: (options.refreshGraceSeconds ?? 30) * 1000,
     },
     lock: { maxFailures: options.loginLockThreshold ?? 10, lockMs: (options.loginLockSeconds ?? 900) * 1000 },
-    scryptN: options.scryptCost ?? DEFAULT_SCRYPT_N,
+    hashes: new HashQueue(options.scryptPool ?? DEFAULT_SCRYPT_POOL, options.scryptCost ?? DEFAULT_SCRYPT_N),
     workoutDelayMs: options.workoutDelayMs ?? 15000,
     demo: options.demo ?? { username: DEFAULT_DEMO_USER, password: DEFAULT_DEMO_PASSWORD },
     testControl: options.testControl === true,

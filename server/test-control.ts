@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { expireAccessTokens, hashPassword } from './auth';
+import { expireAccessTokens } from './auth';
 import { club } from './catalog';
 import { COMMAND_PATH, formFields, headerValue, isCommand } from './command-endpoint';
 import { HttpError, type ServiceContext } from './context';
@@ -27,6 +27,22 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 export function isLoopback(address: string | undefined): boolean {
   return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
+}
+
+/** A header a plain HTML form cannot send, so a page elsewhere cannot drive test control. */
+export const TEST_CONTROL_HEADER = 'x-kov-test-control';
+
+const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/i;
+
+function fromThisMachine(req: FastifyRequest): boolean {
+  if (!isLoopback(req.socket.remoteAddress)) return false;
+  if (!LOOPBACK_HOST.test(req.headers.host ?? '')) return false;
+  const origin = req.headers.origin;
+  if (origin !== undefined) {
+    const m = /^https?:\/\/([^/]+)$/i.exec(origin);
+    if (!m || !LOOPBACK_HOST.test(m[1])) return false;
+  }
+  return req.headers[TEST_CONTROL_HEADER] === '1';
 }
 
 function body(req: FastifyRequest): Record<string, unknown> {
@@ -57,13 +73,16 @@ function member(ctx: ServiceContext, username: string): MemberRow {
   return m;
 }
 
-/** Test and demo control; answers only when switched on and only to this machine. */
+/**
+ * Test and demo control; answers only when switched on, and only to a caller on this machine that
+ * names a loopback host, comes from no other origin and sends the test-control header.
+ */
 export function registerTestControl(app: FastifyInstance, ctx: ServiceContext): void {
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     // The matched route as well as the raw address, so an encoded path cannot slip past.
     const route = req.routeOptions.url ?? '';
     if (!req.url.startsWith('/__test') && !route.startsWith('/__test')) return;
-    if (!ctx.testControl || !isLoopback(req.socket.remoteAddress)) {
+    if (!ctx.testControl || !fromThisMachine(req)) {
       await reply.code(404).send({ error: 'Not found' });
     }
   });
@@ -135,7 +154,7 @@ export function registerTestControl(app: FastifyInstance, ctx: ServiceContext): 
     const clubId = b.club ?? 101;
     if (typeof clubId !== 'number' || !club(clubId))
       throw new HttpError(400, 'club must be the ID of a club');
-    const pwHash = await hashPassword(password, ctx.scryptN);
+    const pwHash = await ctx.hashes.hash(password);
     const firstName = typeof b.firstName === 'string' ? b.firstName : 'Casey';
     const m = createMember(ctx.db, {
       username,

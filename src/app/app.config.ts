@@ -19,6 +19,7 @@ import {
   ALERTS,
   CONNECTIVITY,
   DAO,
+  DB_PROBE,
   DEVICE,
   ERR_HANDLER,
   FLIP,
@@ -87,6 +88,7 @@ export function appConfig(
       { provide: TIMERS, useValue: ports.timers },
       { provide: LOGGER, useValue: ports.logger },
       { provide: SETTINGS, useValue: settings },
+      { provide: DB_PROBE, useValue: ports.probe },
     ],
   };
 }

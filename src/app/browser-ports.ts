@@ -8,9 +8,12 @@ import { IdbKeyValueStore } from '../platform/kv.idb';
 import { IonicLoading } from '../platform/loading.ionic';
 import { consoleLogger } from '../platform/logger';
 import { IonicNav } from '../platform/nav.ionic';
-import { BrowserSqlEngine } from '../platform/sql.browser';
+import { BrowserSqlEngine, storageAvailable } from '../platform/sql.browser';
 import type { ZoneGate } from '../platform/reenter';
 import { BrowserTimers } from '../platform/timers.browser';
+import { DatabaseProbe } from './database-probe';
+import { HeldSqlEngine } from './held-sql-engine';
+import { HeldWritesStore } from './held-writes-store';
 import { PageRegistry } from './pages';
 import type { AppPorts } from './services';
 
@@ -21,9 +24,12 @@ import type { AppPorts } from './services';
 export function createBrowserPorts(zone: ZoneGate): AppPorts {
   const reenter = zone.reenter;
   const nav = new IonicNav(new PageRegistry(), reenter);
+  const engine = new BrowserSqlEngine({ reenter });
+  const probe = new DatabaseProbe(engine, consoleLogger, storageAvailable);
   return {
-    sql: new BrowserSqlEngine({ reenter }),
-    kv: new IdbKeyValueStore(undefined, reenter),
+    sql: new HeldSqlEngine(engine, probe.free),
+    kv: new HeldWritesStore(new IdbKeyValueStore(undefined, reenter), probe.free),
+    probe,
     http: new FetchHttp(),
     timers: new BrowserTimers(reenter),
     nav,

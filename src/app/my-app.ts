@@ -1,20 +1,37 @@
 import { Component, ElementRef, ViewChild, inject } from '@angular/core';
 import { IonApp, IonNav } from '@ionic/angular';
-import { DatabaseBusyError } from '../platform/sql.port';
-import { DB_NAME } from '../shared/schema';
+import { DatabaseBusyError, StorageUnavailableError } from '../platform/sql.port';
+import type { DatabaseState } from './database-probe';
 import { PAGES } from './pages';
 import { installGlobalErrorHook } from './global-error-hook';
-import { ACCT, CONNECTIVITY, DEVICE, ERR_HANDLER, LOGGER, NAV_HOST, SETTINGS, SQL } from './tokens';
+import {
+  ACCT,
+  CONNECTIVITY,
+  DB_PROBE,
+  DEVICE,
+  ERR_HANDLER,
+  KOV,
+  LOADING,
+  LOGGER,
+  NAV_HOST,
+  SETTINGS,
+} from './tokens';
+
+/** The notice that stands in for every screen, by what the start-up found. */
+const NOTICES: Record<Exclude<DatabaseState, 'free'>, { id: string; text: string }> = {
+  busy: { id: 'db-busy', text: new DatabaseBusyError().message },
+  unavailable: { id: 'no-storage', text: new StorageUnavailableError().message },
+};
 
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonNav],
   template: `
     <ion-app>
-      @if (busyText) {
-        <div class="db-busy" role="alert" data-testid="db-busy">
+      @if (notice) {
+        <div class="notice" role="alert" [attr.data-testid]="notice.id">
           <h1>{{ appName }}</h1>
-          <p>{{ busyText }}</p>
+          <p>{{ notice.text }}</p>
         </div>
       } @else {
         <ion-nav [root]="rootPage"></ion-nav>
@@ -22,7 +39,7 @@ import { ACCT, CONNECTIVITY, DEVICE, ERR_HANDLER, LOGGER, NAV_HOST, SETTINGS, SQ
     </ion-app>
   `,
   styles: `
-    .db-busy {
+    .notice {
       position: absolute;
       inset: 0;
       display: flex;
@@ -41,15 +58,17 @@ export class MyApp {
   private readonly acct = inject(ACCT);
   private readonly device = inject(DEVICE);
   private readonly connectivity = inject(CONNECTIVITY);
-  private readonly sql = inject(SQL);
+  private readonly probe = inject(DB_PROBE);
+  private readonly kov = inject(KOV);
+  private readonly loading = inject(LOADING);
   private readonly navHost = inject(NAV_HOST);
   private readonly logger = inject(LOGGER);
   readonly appName = inject(SETTINGS).appName;
 
   /** The kind of screen at the root of the stack; set once by the start-up. */
   rootPage: unknown;
-  /** Set instead of a root screen when another tab holds the database. */
-  busyText = '';
+  /** Shown instead of the screens when another tab holds the database or the page cannot keep it. */
+  notice: { id: string; text: string } | undefined;
 
   constructor() {
     installGlobalErrorHook(window, (err) => this.errHandler.handleError(err));
@@ -75,25 +94,24 @@ export class MyApp {
       this.acct.setConnectedVal(true);
       this.logger.log('Network connected, connected:', this.acct.getConnectedVal());
     });
-    const [loggedIn, free] = await Promise.all([this.acct.checkLogin(), this.databaseIsFree()]);
-    if (!free) {
-      this.busyText = new DatabaseBusyError().message;
-      return;
+    // The first screen does not wait for the database engine: it loads behind it, and whatever
+    // needs the database (or writes to the store) waits for the probe's answer.
+    const found = this.probe.start();
+    // a page with no storage at all is known at once: it gets no screen that could not work
+    if (this.probe.state !== 'unavailable') {
+      const loggedIn = await this.acct.checkLogin();
+      if (this.probe.state === undefined || this.probe.state === 'free')
+        this.rootPage = await PAGES[loggedIn === 1 ? 'home' : 'login'].load();
     }
-    this.rootPage = await PAGES[loggedIn === 1 ? 'home' : 'login'].load();
+    const state = await found;
+    if (state !== 'free') this.showNotice(state);
   }
 
-  /** Opens the database early: a second tab learns here that another one holds it. */
-  private async databaseIsFree(): Promise<boolean> {
-    try {
-      await this.sql.open(DB_NAME);
-      return true;
-    } catch (err) {
-      if (err instanceof DatabaseBusyError || (err as Error | undefined)?.name === 'DatabaseBusyError')
-        return false;
-      // any other trouble shows up, and is reported, where the database is first used
-      this.logger.log('Database probe failed:', (err as Error | undefined)?.message ?? String(err));
-      return true;
-    }
+  /** Replaces the screens with the notice; the work they had begun stays held and is dropped. */
+  private showNotice(state: Exclude<DatabaseState, 'free'>): void {
+    this.notice = NOTICES[state];
+    this.kov.stop_ping();
+    this.loading.dismissAll();
+    this.logger.log('Start-up:', state === 'busy' ? 'database held by another tab' : 'no storage here');
   }
 }

@@ -31,7 +31,7 @@ export interface PageParams {
   instructions: { exercise: WorkoutExercise; instructions: InstructionEntry };
   cardio: undefined;
   locations: { tbl_locs: SqlRow[] };
-  nutrition: undefined;
+  nutrition: { sumData: WorkoutSummary | undefined };
 }
 
 export type PageName = keyof PageParams;
@@ -48,7 +48,10 @@ export interface PageRow {
   crumbName: string;
   onWillEnter: Crumb;
   onWillLeave: Crumb;
-  /** Deep-link segment; the app itself never navigates by segment. */
+  /**
+   * Deep-link segment. The app has no deep linking yet: it never navigates by segment, and a link
+   * reader would find the screens here.
+   */
   segment?: string;
 }
 

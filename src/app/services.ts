@@ -15,6 +15,7 @@ import type { Logger } from '../platform/logger';
 import type { SqlEnginePort } from '../platform/sql.port';
 import type { TimersPort } from '../platform/timers.port';
 import type { AppNav } from './pages';
+import type { DatabaseProbe } from './database-probe';
 import { serviceUrl, type AppSettings } from './settings';
 
 export interface AppPorts {
@@ -30,6 +31,8 @@ export interface AppPorts {
   flip: FlipPort;
   browser: InAppBrowserPort;
   logger: Logger;
+  /** The start-up's second-tab and storage check, which `sql` and `kv` writes wait on. */
+  probe: DatabaseProbe;
 }
 
 export interface AppServices {

@@ -15,6 +15,7 @@ import type { Logger } from '../platform/logger';
 import type { SqlEnginePort } from '../platform/sql.port';
 import type { TimersPort } from '../platform/timers.port';
 import type { AppNav, PageName } from './pages';
+import type { DatabaseProbe } from './database-probe';
 import type { AppSettings } from './settings';
 
 // The five services, each one instance for the whole run.
@@ -43,3 +44,4 @@ export const IN_APP_BROWSER = new InjectionToken<InAppBrowserPort>('in-app brows
 export const TIMERS = new InjectionToken<TimersPort>('timers');
 export const LOGGER = new InjectionToken<Logger>('logger');
 export const SETTINGS = new InjectionToken<AppSettings>('settings');
+export const DB_PROBE = new InjectionToken<DatabaseProbe>('database probe');

@@ -28,7 +28,7 @@ export class IonicLoading implements LoadingPort {
     private readonly reenter: Reenter = callDirectly,
     private readonly ctrl: LoadingController = new LoadingController(),
   ) {
-    nav.onChange(() => this.dropAll());
+    nav.onChange(() => this.dismissAll());
   }
 
   async present(text: string, durationMs?: number): Promise<LoadingHandle> {
@@ -56,7 +56,7 @@ export class IonicLoading implements LoadingPort {
     };
   }
 
-  private dropAll(): void {
+  dismissAll(): void {
     for (const entry of this.live) {
       entry.dropped = true;
       if (entry.el) void entry.el.dismiss();

@@ -8,4 +8,6 @@ export interface LoadingPort {
    * screen change, after `durationMs` when given, or when dismissed.
    */
   present(text: string, durationMs?: number): Promise<LoadingHandle>;
+  /** Dismisses every indicator still up, as a change of screen does. */
+  dismissAll(): void;
 }

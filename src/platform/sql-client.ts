@@ -1,4 +1,11 @@
-import { DatabaseBusyError, type RunResult, type SqlDatabase, type SqlRow, type SqlValue } from './sql.port';
+import {
+  DatabaseBusyError,
+  StorageUnavailableError,
+  type RunResult,
+  type SqlDatabase,
+  type SqlRow,
+  type SqlValue,
+} from './sql.port';
 
 /** One request to the engine; open databases are addressed by the handle that `open` gave. */
 export type SqlRequest =
@@ -20,6 +27,10 @@ export interface SqlErrorData {
 
 /** Code used when another tab holds the database pool. */
 export const BUSY_CODE = 'DATABASE_BUSY';
+/** Code used when the page has no origin-private file system to keep the database in. */
+export const NO_STORAGE_CODE = 'STORAGE_UNAVAILABLE';
+/** Code used when the engine itself could not start (its wasm did not arrive); a new worker may. */
+export const START_FAILED_CODE = 'ENGINE_START_FAILED';
 
 export interface WorkerInit {
   type: 'init';
@@ -47,7 +58,9 @@ export class SqlError extends Error {
 }
 
 export function errorFromData(data: SqlErrorData): Error {
-  return data.code === BUSY_CODE ? new DatabaseBusyError() : new SqlError(data.message, data.code);
+  if (data.code === BUSY_CODE) return new DatabaseBusyError();
+  if (data.code === NO_STORAGE_CODE) return new StorageUnavailableError();
+  return new SqlError(data.message, data.code);
 }
 
 /** Bound values are text, number or NULL; an absent value is stored as NULL. */

@@ -36,3 +36,11 @@ export class DatabaseBusyError extends Error {
     this.name = 'DatabaseBusyError';
   }
 }
+
+/** Raised when the browser gives this page no origin-private file system (no secure context). */
+export class StorageUnavailableError extends Error {
+  constructor() {
+    super('This address cannot keep your workout on this device. Open Kovrana over https.');
+    this.name = 'StorageUnavailableError';
+  }
+}

@@ -7,6 +7,8 @@ import sqlite3InitModule, {
 import { SqlCore, toErrorData, type SqlStorage } from './sql-core';
 import {
   BUSY_CODE,
+  NO_STORAGE_CODE,
+  START_FAILED_CODE,
   type SqlErrorData,
   type WorkerCall,
   type WorkerInit,
@@ -39,17 +41,40 @@ function path(name: string): string {
   return name.startsWith('/') ? name : `/${name}`;
 }
 
+const NO_STORAGE = {
+  message: 'Missing required OPFS APIs.',
+  code: NO_STORAGE_CODE,
+} satisfies SqlErrorData;
+
+/** The pool needs synchronous access handles, which only a secure context's worker has. */
+function poolUsable(): boolean {
+  const handle = (globalThis as { FileSystemFileHandle?: { prototype: object } }).FileSystemFileHandle;
+  return (
+    typeof self.navigator?.storage?.getDirectory === 'function' &&
+    !!handle &&
+    'createSyncAccessHandle' in handle.prototype
+  );
+}
+
 async function start(wasmUrl: string): Promise<SqlCore> {
+  // said before the wasm is fetched: without the pool it would be of no use
+  if (!poolUsable()) throw NO_STORAGE;
   const init = sqlite3InitModule as unknown as (options: object) => Promise<Sqlite3Static>;
-  const sqlite3 = await init({ locateFile: () => wasmUrl });
+  let sqlite3: Sqlite3Static;
+  try {
+    sqlite3 = await init({ locateFile: () => wasmUrl });
+  } catch (e) {
+    // the wasm did not arrive (a download cut short): the page starts a new worker to try again
+    throw { message: `database engine did not start: ${toErrorData(e).message}`, code: START_FAILED_CODE };
+  }
   let pool: SAHPoolUtil;
   try {
     // Without preserveOnInitFailure a failed start would wipe the stored databases.
     pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
   } catch (e) {
-    throw isPoolBusy(e)
-      ? ({ message: 'database pool is held by another tab', code: BUSY_CODE } satisfies SqlErrorData)
-      : e;
+    if (isPoolBusy(e))
+      throw { message: 'database pool is held by another tab', code: BUSY_CODE } satisfies SqlErrorData;
+    throw /Missing required OPFS APIs/i.test(String((e as Error | undefined)?.message)) ? NO_STORAGE : e;
   }
   return new SqlCore(sqlite3, new PoolStorage(pool));
 }

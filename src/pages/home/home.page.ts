@@ -29,13 +29,10 @@ import {
   SETTINGS,
   PAGE_CRUMBS,
 } from '../../app/tokens';
-import type { InAppBrowserHandle } from '../../platform/browser.port';
+import { FoodJournal, JOURNAL_REFUSALS, type JournalOpening } from '../../platform/food-journal';
 import type { LoadingHandle } from '../../platform/loading.port';
 import type { WorkoutSummary } from '../../providers/database/workout-view-model';
-import { readNumber } from '../../providers/knives/values';
 import { HomeFlow } from './home-flow';
-
-const NUTRITION_OPTIONS = 'location=no,clearcache=yes,clearsessioncache=yes,toolbar=no,hardwareback=no';
 
 @Component({
   selector: 'page-home',
@@ -67,7 +64,6 @@ export class HomePage implements OnInit {
   private readonly loading = inject(LOADING);
   private readonly kv = inject(KV);
   private readonly device = inject(DEVICE);
-  private readonly browser = inject(IN_APP_BROWSER);
   private readonly logger = inject(LOGGER);
   private readonly settings = inject(SETTINGS);
   private readonly flow = new HomeFlow({
@@ -88,7 +84,11 @@ export class HomePage implements OnInit {
   sumData: WorkoutSummary | undefined;
   /** The indicator this screen presented last. */
   private indicator: LoadingHandle | undefined;
-  private journal: InAppBrowserHandle | undefined;
+  private readonly journal = new FoodJournal({
+    kv: this.kv,
+    browser: inject(IN_APP_BROWSER),
+    host: () => this.settings.serviceHost || window.location.origin,
+  });
 
   constructor() {
     this.errHandler.func = 'home.constructor()';
@@ -229,20 +229,31 @@ export class HomePage implements OnInit {
   async gotoNutrition(): Promise<void> {
     this.errHandler.func = 'home.gotoNutrition()';
     await this.presentLoading('Loading...');
-    const credential = await this.kv.get('userCred');
-    const memberID = readNumber(this.sumData?.memberID);
-    const host = this.settings.serviceHost || window.location.origin;
-    // both values go in as they are: the journal page reads them unchanged
-    const address =
-      `${host}/nutrition.html?memberID=${memberID === undefined ? '' : String(memberID)}` +
-      `&userCredentials=${typeof credential === 'string' || typeof credential === 'number' ? String(credential) : ''}`;
-    const journal = this.browser.open(address, '_blank', NUTRITION_OPTIONS);
-    this.journal = journal;
-    journal.onLoadStart((url) => {
-      if (url.includes('main.html')) journal.close();
-    });
-    journal.onExit(() => journal.close());
-    await this.dismissLoading();
+    let opening: JournalOpening;
+    try {
+      opening = await this.journal.open(this.sumData?.memberID);
+    } finally {
+      // at once, not when the page has loaded; a failed store read must not leave it up either
+      await this.dismissLoading();
+    }
+    if (opening === 'not-ready') {
+      await this.alerts.show({
+        title: 'Food Journal',
+        message: JOURNAL_REFUSALS['not-ready'],
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          // a failed reload is left to the global error hook
+          { text: 'Reload', handler: () => void this.refreshPage() },
+        ],
+      });
+    } else if (opening === 'insecure-host') {
+      this.logger.log('home: the food journal needs an https service host');
+      await this.alerts.show({
+        title: 'Food Journal',
+        message: JOURNAL_REFUSALS['insecure-host'],
+        buttons: [{ text: 'Ok' }],
+      });
+    }
   }
 
   // ---- workout submission ----

@@ -1,30 +1,103 @@
 import { Component, inject, type OnInit } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { NAV } from '../../app/tokens';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { ACCT, ALERTS, DAO, ERR_HANDLER, KOV, NAV } from '../../app/tokens';
 import type { SqlRow } from '../../platform/sql.port';
+import { clubOptions, isClubChosen, LocationsFlow, type ClubOption } from './locations-flow';
 
-/** Reached from the app's navigation; its own screen is still to come. */
+/** The choice of the club at which the next workout is to be done. */
 @Component({
   selector: 'page-locations',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>Location</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content data-testid="locations-page"></ion-content>
-  `,
+  templateUrl: './locations.page.html',
+  styleUrl: './locations.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+  ],
 })
 export class LocationsPage implements OnInit {
   private readonly nav = inject(NAV);
+  private readonly alerts = inject(ALERTS);
+  readonly acct = inject(ACCT);
+  private readonly flow = new LocationsFlow({
+    acct: this.acct,
+    dao: inject(DAO),
+    kov: inject(KOV),
+    errHandler: inject(ERR_HANDLER),
+  });
 
   // navigation parameters, copied onto the screen by the push
   /** The rows of `tlkp_club`, in the order received. */
   tbl_locs: SqlRow[] = [];
 
+  /** The member's summary row; undefined when `tbl_summary` has none. */
+  tbl_smry: SqlRow | undefined = { lastWorkoutLocation: '' };
+  /** The chosen option's value: a club's `ID` as text, or 0. */
+  loc_sel: string | number = 0;
+  options: ClubOption[] = [];
+
+  get chosen(): boolean {
+    return isClubChosen(this.loc_sel);
+  }
+
+  /** Once, before the screen is first shown. */
   ngOnInit(): void {
     this.nav.setBackButtonText('Home');
+    this.options = clubOptions(this.tbl_locs);
+    // an unreadable summary only leaves the current location blank
+    void this.loadSummary();
+  }
+
+  private async loadSummary(): Promise<void> {
+    this.tbl_smry = await this.flow.summary();
+  }
+
+  onSelect(value: unknown): void {
+    this.loc_sel = typeof value === 'number' || typeof value === 'string' ? value : 0;
+  }
+
+  async updateLocation(): Promise<void> {
+    if (!this.chosen || !this.acct.connected) return;
+    await this.alerts.show({
+      title: 'Change Location',
+      message:
+        'Changing locations will generate a new workout for that location. Any entries made will be lost.  Do you want to proceed?',
+      buttons: [
+        // a failure that escapes the flow is left to the global error hook
+        { text: 'Ok', handler: () => void this.submitLocation() },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+  }
+
+  async submitLocation(): Promise<void> {
+    if (!(await this.flow.submitLocation(this.loc_sel, this.tbl_smry))) return;
+    await this.alerts.show({
+      title: 'Location Changed',
+      message: 'Your workout location has been changed. A new workout will be generated momentarily.',
+      buttons: [{ text: 'Ok', handler: () => void this.nav.pop() }],
+    });
   }
 }

@@ -1,9 +1,10 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, type OnInit } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { PAGE_CRUMBS } from '../../app/tokens';
+import { ALERTS, IN_APP_BROWSER, KV, LOGGER, NAV, PAGE_CRUMBS, SETTINGS } from '../../app/tokens';
+import { FoodJournal, JOURNAL_REFUSALS } from '../../platform/food-journal';
 import type { WorkoutSummary } from '../../providers/database/workout-view-model';
 
-/** Reached from the app's navigation; its own screen is still to come. */
+/** The food journal as a screen of its own, for a deep link: the same window as the home screen's. */
 @Component({
   selector: 'page-nutrition',
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
@@ -17,11 +18,25 @@ import type { WorkoutSummary } from '../../providers/database/workout-view-model
     <ion-content data-testid="nutrition-page"></ion-content>
   `,
 })
-export class NutritionPage {
+export class NutritionPage implements OnInit {
   private readonly crumbs = inject(PAGE_CRUMBS);
+  private readonly nav = inject(NAV);
+  private readonly alerts = inject(ALERTS);
+  private readonly logger = inject(LOGGER);
+  private readonly settings = inject(SETTINGS);
+  private readonly journal = new FoodJournal({
+    kv: inject(KV),
+    browser: inject(IN_APP_BROWSER),
+    host: () => this.settings.serviceHost || window.location.origin,
+  });
 
   // navigation parameters, copied onto the screen by the push
   sumData: WorkoutSummary | undefined;
+
+  /** Once, when the screen is loaded. */
+  ngOnInit(): void {
+    void this.open();
+  }
 
   ionViewWillEnter(): void {
     this.crumbs('nutrition', 'willEnter');
@@ -29,5 +44,24 @@ export class NutritionPage {
 
   ionViewWillLeave(): void {
     this.crumbs('nutrition', 'willLeave');
+    this.journal.close();
+  }
+
+  private async open(): Promise<void> {
+    const opening = await this.journal.open(this.sumData?.memberID, () => void this.nav.pop());
+    if (opening === 'not-ready') {
+      await this.alerts.show({
+        title: 'Food Journal',
+        message: JOURNAL_REFUSALS['not-ready'],
+        buttons: [{ text: 'Ok' }],
+      });
+    } else if (opening === 'insecure-host') {
+      this.logger.log('nutrition: the food journal needs an https service host');
+      await this.alerts.show({
+        title: 'Food Journal',
+        message: JOURNAL_REFUSALS['insecure-host'],
+        buttons: [{ text: 'Ok' }],
+      });
+    }
   }
 }

@@ -1,0 +1,43 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { addPreloadHints } from './preload-hints';
+
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'kov-hints-'));
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+it('preloads every small module the scripts reach, once, before the first module script', async () => {
+  const files: Record<string, string> = {
+    'index.html':
+      '<html><head><link rel="modulepreload" href="chunk-Known.js"></head><body>' +
+      '<script src="polyfills-P.js" type="module"></script><script src="main-M.js" type="module"></script></body></html>',
+    'polyfills-P.js': 'console.log(1)',
+    'main-M.js':
+      'import{a}from"./chunk-Known.js";import"./chunk-Side.js";' +
+      'x&&import(`./chunk-Lazy.js`).then(m=>m.go());import("./chunk-Feature.js");',
+    'chunk-Known.js': 'export const a=1',
+    'chunk-Side.js': 'import{b}from"./chunk-Deep.js"',
+    'chunk-Deep.js': 'export const b=2',
+    'chunk-Lazy.js': `import('./chunk-Deep.js');export function go(){}`,
+    // a whole lazy feature stays lazy
+    'chunk-Feature.js': `import"./chunk-OnlyFeature.js";${'x'.repeat(40 * 1024)}`,
+    'chunk-OnlyFeature.js': '',
+  };
+  for (const [name, text] of Object.entries(files)) await writeFile(join(dir, name), text);
+
+  expect(await addPreloadHints(dir)).toEqual(['chunk-Side.js', 'chunk-Lazy.js', 'chunk-Deep.js']);
+  const html = await readFile(join(dir, 'index.html'), 'utf8');
+  expect(html).toContain(
+    '<body><link rel="modulepreload" href="chunk-Side.js"><link rel="modulepreload" href="chunk-Lazy.js">' +
+      '<link rel="modulepreload" href="chunk-Deep.js"><script src="polyfills-P.js"',
+  );
+  expect(html.match(/chunk-Known\.js/g)).toHaveLength(1);
+  // run again on the same build, nothing more is added
+  expect(await addPreloadHints(dir)).toEqual([]);
+});

@@ -1,0 +1,53 @@
+// The toolkit loads its components' code lazily, once main.js has arrived and run: one more round trip
+// before the first screen on a slow link, and a failed screen for a member whose network drops in
+// that moment. This names every small module that the app's scripts import, statically or lazily, as
+// a modulepreload link in index.html, so they arrive with main.js.
+import { readFile, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+const MODULE_SCRIPT = /<script\b[^>]*\bsrc="([\w.-]+\.js)"[^>]*\btype="module"[^>]*>/g;
+const PRELOADED = /<link rel="modulepreload" href="([\w.-]+\.js)">/g;
+const STATIC_IMPORT = /(?:\bfrom|\bimport)\s*["'`]\.\/([\w.-]+\.js)["'`]/g;
+const DYNAMIC_IMPORT = /\bimport\s*\(\s*["'`]\.\/([\w.-]+\.js)["'`]\s*\)/g;
+/** Lazy parts above this stay lazy: a whole feature is not worth its bytes before the first screen. */
+const LAZY_MAX_BYTES = 32 * 1024;
+
+function names(text: string, pattern: RegExp): string[] {
+  return [...text.matchAll(pattern)].map((m) => m[1]!);
+}
+
+async function sizeOf(path: string): Promise<number | undefined> {
+  return (await stat(path).catch(() => undefined))?.size;
+}
+
+/** Adds the missing modulepreload links to dir/index.html; resolves with the names added. */
+export async function addPreloadHints(dir: string): Promise<string[]> {
+  const indexPath = join(dir, 'index.html');
+  const html = await readFile(indexPath, 'utf8');
+  const entries = names(html, MODULE_SCRIPT);
+  const linked = new Set([...names(html, PRELOADED), ...entries]);
+  const seen = new Set(entries);
+  const queue = [...entries];
+  const wanted: string[] = [];
+  for (let file = queue.shift(); file !== undefined; file = queue.shift()) {
+    const text = await readFile(join(dir, file), 'utf8').catch(() => undefined);
+    if (text === undefined) continue;
+    const lazy: string[] = [];
+    for (const name of names(text, DYNAMIC_IMPORT)) {
+      const size = await sizeOf(join(dir, name));
+      if (size !== undefined && size <= LAZY_MAX_BYTES) lazy.push(name);
+    }
+    for (const name of [...names(text, STATIC_IMPORT), ...lazy]) {
+      if (seen.has(name)) continue;
+      seen.add(name);
+      queue.push(name);
+      if (!linked.has(name)) wanted.push(name);
+    }
+  }
+  // before the first module script, so the browser asks for them in the same go
+  const at = html.search(/<script\b[^>]*\btype="module"/);
+  if (wanted.length === 0 || at < 0) return [];
+  const links = wanted.map((name) => `<link rel="modulepreload" href="${name}">`).join('');
+  await writeFile(indexPath, html.slice(0, at) + links + html.slice(at));
+  return wanted;
+}
