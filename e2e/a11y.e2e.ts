@@ -1,10 +1,12 @@
 import {
   DEMO,
+  alertTitled,
   createMember,
   expect,
   homePage,
   loginPage,
   resetService,
+  shown,
   signInToHome,
   test,
 } from './support/app';
@@ -64,5 +66,28 @@ test.describe('accessibility', () => {
     const journal = page.frameLocator('[data-testid="inapp-browser"] iframe');
     await expect(journal.getByRole('button', { name: 'Add Food' })).toBeVisible();
     expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  test('the locations screen, its club sheet and its alert have no serious finding', async ({ page }) => {
+    await page.goto('/');
+    const home = await signInToHome(page, DEMO.username, DEMO.password);
+    await home.getByTestId('home-settings').click();
+    const locations = shown(page, 'page-locations');
+    await expect(locations.getByTestId('current-location')).toContainText('Current Location:');
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await locations.getByTestId('location-select').click();
+    const sheet = page.locator('ion-action-sheet');
+    await expect(sheet.getByRole('radio', { name: '-- Select Location --' })).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+    await sheet.getByRole('radio').nth(1).click();
+    await expect(sheet).toHaveCount(0);
+
+    await locations.getByTestId('location-update').click();
+    const confirm = alertTitled(page, 'Change Location');
+    await expect(confirm.getByRole('button', { name: 'Ok' })).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+    await confirm.getByRole('button', { name: 'Cancel' }).click();
+    await expect(confirm).toHaveCount(0);
   });
 });

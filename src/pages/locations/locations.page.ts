@@ -13,6 +13,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { sheetNamed } from '../../app/select-sheet';
 import { ACCT, ALERTS, DAO, ERR_HANDLER, KOV, NAV } from '../../app/tokens';
 import type { SqlRow } from '../../platform/sql.port';
 import { clubOptions, isClubChosen, LocationsFlow, type ClubOption } from './locations-flow';
@@ -41,6 +42,7 @@ export class LocationsPage implements OnInit {
   private readonly nav = inject(NAV);
   private readonly alerts = inject(ALERTS);
   readonly acct = inject(ACCT);
+  readonly clubSheet = sheetNamed('New Workout Location');
   private readonly flow = new LocationsFlow({
     acct: this.acct,
     dao: inject(DAO),
