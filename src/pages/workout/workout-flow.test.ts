@@ -4,7 +4,7 @@ import { NodeSqlEngine } from '../../platform/sql.node';
 import type { SqlRow } from '../../platform/sql.port';
 import type { FormFields } from '../../providers/account/form-encoding';
 import { DatabaseProvider } from '../../providers/database/database.provider';
-import { DB_NAME } from '../../providers/database/schema';
+import { DB_NAME } from '../../shared/schema';
 import { KnivesProvider } from '../../providers/knives/knives.provider';
 import { fixtureBundle } from '../../testing/fixtures/bundle';
 import { mediaLocation, WorkoutFlow } from './workout-flow';
