@@ -266,6 +266,53 @@ test.describe('strength workout list', () => {
   });
 });
 
+test.describe('an addition that cannot be made', () => {
+  test.beforeEach(async ({ request }) => resetService(request));
+
+  for (const [kind, what] of [
+    ['500', 'goes to the error reporter'],
+    ['missing-fields', 'is told plainly'],
+  ] as const) {
+    test(`a service answer "${kind}" ${what} and leaves the workout as it was`, async ({ page, request }) => {
+      const list = await openList(page);
+      const before = await storedWorkout(page);
+      const [choice] = await localDb(page, 'SELECT * FROM tbl_exerciseData ORDER BY exercisedataid LIMIT 1');
+      expect((await request.post('/__test/fault', { data: { cmd: 'add_exercise', kind } })).ok()).toBe(true);
+
+      await slideOpen(list.getByTestId('exercise-row-0'));
+      await list.getByTestId('add-above-0').click();
+      const form = list.getByTestId('add-form');
+      await choose(
+        page,
+        form.getByTestId('select-exercise'),
+        `${choice['exercisename']}- ${choice['equipmentmanufacturer']}- ${choice['equipmentname']}`,
+      );
+      await form.getByRole('button', { name: '3 SETS', exact: true }).click();
+
+      if (kind === '500') {
+        await expect(alertTitled(page, 'Unexpected Error')).toBeVisible();
+        await expect
+          .poll(
+            async () =>
+              ((await (await request.get('/__test/logerr')).json()) as { reports: unknown[] }).reports.length,
+          )
+          .toBe(1);
+      } else {
+        await expect(alertTitled(page, 'Error')).toContainText('The exercise was not added');
+      }
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      expect(await storedWorkout(page)).toEqual(before);
+    });
+  }
+});
+
+/** Every exercise, set and instructions row the app has stored. */
+async function storedWorkout(page: Page): Promise<Row[][]> {
+  return Promise.all(
+    ['tbl_exercise', 'tbl_set', 'tbl_instructions'].map((table) => localDb(page, `SELECT * FROM ${table}`)),
+  );
+}
+
 /** Slides a row open to its buttons, as a swipe to the left does. */
 async function slideOpen(sliding: Locator): Promise<void> {
   await sliding.evaluate((el) => (el as HTMLElement & { open(side: string): Promise<void> }).open('end'));
