@@ -134,8 +134,6 @@ export async function seedDemo(ctx: ServiceContext): Promise<void> {
       state: 'pending',
     });
   })();
-  ctx.requests.length = 0;
-  ctx.faults.clear();
 }
 
 export async function seedIfEmpty(ctx: ServiceContext): Promise<void> {

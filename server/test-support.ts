@@ -2,7 +2,7 @@
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
-import { g_sSQL_createWorkoutDB } from '../src/providers/database/schema';
+import { g_sSQL_createWorkoutDB } from '../src/shared/schema';
 import { buildServer, type ServerOptions } from './app';
 
 export const DEMO = { username: 'demo@kovrana.app', password: 'workout42' };
