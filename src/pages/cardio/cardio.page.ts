@@ -18,17 +18,19 @@ import {
   IonList,
   IonToolbar,
 } from '@ionic/angular';
+import { addIcons } from 'ionicons';
 import Swiper from 'swiper';
 import { A11y, Pagination } from 'swiper/modules';
 import { ACCT, ALERTS, DAO, DEVICE, ERR_HANDLER, KNIVES, LOGGER, NAV, PAGE_CRUMBS } from '../../app/tokens';
 import { looseEquals, type LooseValue } from '../../providers/knives/values';
+import { CARDIO_ICONS } from './cardio-icons';
 import { CardioFlow, HEARTS, SUBMITTING_TEXT, heartLit, type ActivityEntry } from './cardio-flow';
 import { CardioSummary } from './cardio-summary';
 import { CardioTopBar } from './cardio-top-bar';
 
 // Only components the first screens already load come from '@ionic/angular': its barrel would pull
-// any other into the start-up bundle. The unit select and the notes are the browser's own controls,
-// and the icons load by name from the app's svg folder.
+// any other into the start-up bundle. The unit select and the notes are the browser's own controls.
+addIcons(CARDIO_ICONS);
 /** One cardio activity over five slides; every change is kept in the member's cardio row. */
 @Component({
   selector: 'page-cardio',
@@ -97,7 +99,10 @@ export class CardioPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
-    this.swiper = new Swiper(this.slidesEl.nativeElement, {
+    const box = this.slidesEl.nativeElement;
+    // where the browser lacks overflow: clip, a focused field could still scroll the box sideways
+    box.addEventListener('scroll', () => box.scrollTo(0, 0));
+    this.swiper = new Swiper(box, {
       modules: [Pagination, A11y],
       pagination: { el: this.pagerEl.nativeElement, clickable: true },
       a11y: { prevSlideMessage: 'Previous slide', nextSlideMessage: 'Next slide' },
