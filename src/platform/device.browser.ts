@@ -1,5 +1,6 @@
 import { getPlatforms } from '@ionic/angular';
 import type { DevicePort } from './device.port';
+import { callDirectly, type Reenter } from './reenter';
 
 /** Light bar with dark content. */
 const DEFAULT_BAR_COLOUR = '#f8f8f8';
@@ -21,7 +22,7 @@ function takesTyping(el: EventTarget | null): boolean {
  * the status bar follows the theme-colour meta, the splash is the page's own element,
  * and the keyboard is read from the visual viewport. A touch screen's browser does not always
  * resize the viewport for its keyboard, so there the keyboard also counts as shown while a
- * field that takes typing has the focus.
+ * field that takes typing has the focus. Keyboard handlers and readiness run inside the zone.
  */
 export class BrowserDevice implements DevicePort {
   private keyboardUp = false;
@@ -30,7 +31,10 @@ export class BrowserDevice implements DevicePort {
   private readonly shown = new Set<() => void>();
   private readonly hidden = new Set<() => void>();
 
-  constructor(private readonly doc: Document = document) {
+  constructor(
+    private readonly reenter: Reenter = callDirectly,
+    private readonly doc: Document = document,
+  ) {
     const viewport = doc.defaultView?.visualViewport;
     viewport?.addEventListener('resize', () => this.onViewportResize());
     if (this.isTouchScreen()) {
@@ -42,7 +46,7 @@ export class BrowserDevice implements DevicePort {
   ready(): Promise<void> {
     if (this.doc.readyState !== 'loading') return Promise.resolve();
     return new Promise((resolve) =>
-      this.doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+      this.doc.addEventListener('DOMContentLoaded', () => this.reenter(() => resolve()), { once: true }),
     );
   }
 
@@ -104,6 +108,6 @@ export class BrowserDevice implements DevicePort {
     const up = this.viewportShrunk || this.typingFocus;
     if (up === this.keyboardUp) return;
     this.keyboardUp = up;
-    for (const handler of [...(up ? this.shown : this.hidden)]) handler();
+    for (const handler of [...(up ? this.shown : this.hidden)]) this.reenter(handler);
   }
 }
