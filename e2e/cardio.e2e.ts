@@ -250,6 +250,39 @@ test.describe('cardio entry', () => {
     await expect(entry.getByTestId('cardio-submit')).toHaveText('Record Cardio Activity');
   });
 
+  test('after a failed send the button says nothing was recorded, and a tap sends again', async ({
+    page,
+    request,
+    secrets,
+  }) => {
+    const member = await createMember(request, 'ready');
+    secrets.add(member.password);
+    await page.goto('/');
+    const cardio = await openCardio(page, member.username, member.password);
+    // choosing fills in the date and a start time
+    await cardio.getByRole('radio', { name: 'Walking' }).click();
+    for (const name of ['duration', 'distance', 'intensity'] as const) {
+      await slide(cardio, name).getByRole('button', { name: 'Next slide' }).click();
+    }
+    const entry = slide(cardio, 'entry');
+    await expectOnSlide(cardio, 'entry');
+    const submissions = async (): Promise<number> => {
+      const res = await request.get(`/__test/submissions?username=${encodeURIComponent(member.username)}`);
+      return ((await res.json()) as { submissions: unknown[] }).submissions.length;
+    };
+
+    await request.post('/__test/fault', { data: { cmd: 'kovsubmit', kind: '500' } });
+    await entry.getByTestId('cardio-submit').click();
+    await expect(entry.getByTestId('cardio-submit')).toHaveText('Not Recorded. Tap to Try Again');
+    await expect(alertTitled(page, 'Entry Submitted')).toHaveCount(0);
+    await expect(entry.getByTestId('summary-name')).toHaveText('Walking');
+    expect(await submissions()).toBe(0);
+
+    await entry.getByTestId('cardio-submit').click();
+    await expect(alertTitled(page, 'Entry Submitted')).toContainText('Your cardio entry has been recorded.');
+    expect(await submissions()).toBe(1);
+  });
+
   test('offline, the submit controls ask for a connection', async ({ page, context, request, secrets }) => {
     const member = await createMember(request, 'ready');
     secrets.add(member.password);

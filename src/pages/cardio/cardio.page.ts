@@ -218,6 +218,8 @@ export class CardioPage implements OnInit, AfterViewInit, OnDestroy {
       await this.alerts.show({
         title: 'Entry Submitted',
         message: 'Your cardio entry has been recorded.',
+        // only "Ok" clears the sent entry, so that it cannot be sent twice
+        backdropDismiss: false,
         buttons: [
           {
             text: 'Ok',
