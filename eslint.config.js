@@ -84,7 +84,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '(^|/)src/(?!shared/|providers/database/schema$)',
+              regex: '(^|/)src/(?!shared/)',
               message: 'The service shares only the schema with the app (src/shared).',
             },
           ],

@@ -17,6 +17,8 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
     viewport: { width: 390, height: 844 },
     trace: 'off',
+    // Test control answers only requests that carry this header.
+    extraHTTPHeaders: { 'X-Kov-Test-Control': '1' },
   },
   webServer: {
     command: 'node --import tsx server/main.ts',

@@ -3,11 +3,16 @@
 import { benchImport } from './import';
 import { benchEntryWrite } from './entry-write';
 import { benchPing } from './ping';
+import { benchDurability, benchMalformed, benchSignInMemory, benchStalled } from './service-load';
 
 const benches: [string, () => Promise<void>][] = [
   ['bundle import', benchImport],
   ['entry write', benchEntryWrite],
   ['service ping', benchPing],
+  ['malformed input', benchMalformed],
+  ['ping with stalled connections', benchStalled],
+  ['sign-in memory', benchSignInMemory],
+  ['write durability', benchDurability],
 ];
 
 for (const [name, run] of benches) {

@@ -13,30 +13,33 @@ test.describe('errors that escape every handler', () => {
   test.beforeEach(async ({ request }) => resetService(request));
 
   // Each is reported exactly once, whichever road it takes out of the app.
+  // The probes are functions, not code texts: the app's policy forbids eval.
   for (const [label, code, marker] of [
-    ['an error thrown in an alert button handler', 'throw new Error("from-button")', 'from-button'],
-    [
-      'a promise failure begun in an alert button handler',
-      'Promise.reject(new Error("from-promise"))',
-      'from-promise',
-    ],
-    [
-      'an error thrown in a timer that an alert button handler set',
-      'window.setTimeout(() => { throw new Error("from-timer"); })',
-      'from-timer',
-    ],
+    ['an error thrown in an alert button handler', 'button', 'from-button'],
+    ['a promise failure begun in an alert button handler', 'promise', 'from-promise'],
+    ['an error thrown in a timer that an alert button handler set', 'timer', 'from-timer'],
   ] as const) {
     test(`${label} is reported once and shown once`, async ({ page, request }) => {
       await page.goto('/');
       await signInToHome(page, DEMO.username, DEMO.password);
-      await page.evaluate(async (body) => {
+      await page.evaluate(async (kind) => {
+        const probes = {
+          button: () => {
+            throw new Error('from-button');
+          },
+          promise: () => void Promise.reject(new Error('from-promise')),
+          timer: () =>
+            void window.setTimeout(() => {
+              throw new Error('from-timer');
+            }),
+        };
         const alert = document.createElement('ion-alert') as HTMLElement & {
           header: string;
           buttons: unknown[];
           present(): Promise<void>;
         };
         alert.header = 'Probe';
-        alert.buttons = [{ text: 'Go', handler: () => void (0, eval)(body) }];
+        alert.buttons = [{ text: 'Go', handler: probes[kind] }];
         document.querySelector('ion-app')?.appendChild(alert);
         await alert.present();
       }, code);

@@ -4,6 +4,7 @@ import {
   createMember,
   expect,
   homePage,
+  kvGet,
   loginPage,
   requestsFor,
   resetService,
@@ -94,7 +95,7 @@ test.describe('home screen', () => {
     await expect(alert).toHaveCount(0);
   });
 
-  test('the footer opens the club choice and logs out to the login screen', async ({ page }) => {
+  test('the footer opens the club choice and logs out to the login screen', async ({ page, request }) => {
     await page.goto('/');
     const home = await signInToHome(page, DEMO.username, DEMO.password);
     await home.getByTestId('home-settings').click();
@@ -103,9 +104,18 @@ test.describe('home screen', () => {
     await locations.locator('ion-back-button').click();
     await expect(homePage(page).getByTestId('summary-box')).toBeVisible();
 
+    const secrets = () => Promise.all(['token', 'refresh_token', 'userCred'].map((key) => kvGet(page, key)));
+    await expect
+      .poll(async () => (await secrets()).every((value) => typeof value === 'string' && value !== ''))
+      .toBe(true);
     await home.getByTestId('home-logout').click();
     await expect(loginPage(page)).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    // once the logout command has gone out, nothing of the session stays on the phone
+    await expect
+      .poll(async () => (await requestsFor(request, 'logout')).map((r) => r.headers.hasToken))
+      .toEqual([true]);
+    await expect.poll(secrets).toEqual([undefined, undefined, undefined]);
     await page.reload();
     await expect(loginPage(page)).toBeVisible();
   });

@@ -68,6 +68,32 @@ test('a batch keeps semicolons and doubled quotes inside literals, and a failing
   expect(await call(page, 'query', DB, 'SELECT count(*) AS n FROM tbl_instructions')).toEqual([{ n: 2 }]);
 });
 
+test('a text that runs its own transaction loads as sent, and a failed one leaves none open', async ({
+  page,
+}) => {
+  await load(page);
+  await call(page, 'delete', DB);
+  await call(
+    page,
+    'execBatch',
+    DB,
+    "PRAGMA foreign_keys=OFF;\nBEGIN TRANSACTION;\nCREATE TABLE tbl_alerts (id INTEGER PRIMARY KEY, txt TEXT);\nINSERT INTO tbl_alerts (txt) VALUES ('end;');\nCOMMIT;\n",
+  );
+  const failed = await outcome(
+    page,
+    'execBatch',
+    DB,
+    "BEGIN TRANSACTION;INSERT INTO tbl_alerts (txt) VALUES ('x');INSERT INTO nope VALUES (1);COMMIT;",
+  );
+  expect(failed).toEqual({ ok: false, name: 'SqlError', message: 'no such table: nope' });
+  await call(page, 'execBatch', DB, "INSERT INTO tbl_alerts (txt) VALUES ('next');");
+  expect(await call(page, 'query', DB, 'SELECT txt FROM tbl_alerts ORDER BY id')).toEqual([
+    { txt: 'end;' },
+    { txt: 'next' },
+  ]);
+  expect(await call(page, 'query', DB, 'PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+});
+
 test('bound values round-trip and statements report their effect', async ({ page }) => {
   await load(page);
   await call(page, 'delete', DB);

@@ -6,7 +6,7 @@ import { MemoryKeyValueStore } from '../src/platform/kv.memory';
 import { NodeSqlEngine } from '../src/platform/sql.node';
 import { AccountProvider, type AccountNav } from '../src/providers/account/account.provider';
 import { DatabaseProvider } from '../src/providers/database/database.provider';
-import { TABLES } from '../src/providers/database/schema';
+import { TABLES } from '../src/shared/schema';
 import type { WorkoutExercise, WorkoutSet } from '../src/providers/database/workout-view-model';
 import { KnivesProvider } from '../src/providers/knives/knives.provider';
 import { buildWorkoutPayload } from '../src/pages/home/workout-payload';

@@ -22,7 +22,7 @@ import { sql, type Db, type MemberRow } from './db';
 import { insertRows, type SqlValue } from './sql-text';
 import { planOf, workoutById, workoutState, type PlanExercise } from './workouts';
 import { createHash } from 'node:crypto';
-import { findTable } from '../src/providers/database/schema';
+import { findTable } from '../src/shared/schema';
 
 export interface SqlBundle {
   sql_summaryInfo: string;

@@ -1,6 +1,6 @@
-import { club, exercise, inventoryItem, instructionsReply } from './catalog';
+import { club, exercise, inventoryItem, inventoryOf, instructionsReply } from './catalog';
 import { buildBundle } from './bundle';
-import { newSecret, pairOfAccessToken, revokePair, sha256 } from './auth';
+import { newSecret, revokeSession, sessionOfAccessToken, sha256 } from './auth';
 import { HttpError, JOURNAL_CRED_TTL_MS, type ServiceContext } from './context';
 import { memberById, sql, type MemberRow } from './db';
 import { planOf, progressFrom, schedulePending, settlePending, workoutById, workoutState } from './workouts';
@@ -19,6 +19,18 @@ type Handler = (call: CommandCall) => Reply;
 
 const MAX_POSITION_LENGTH = 255;
 
+// Sizes no real submission or report reaches; larger ones are refused, never stored.
+export const MAX_WORKOUT_PARAMS = 128 * 1024;
+export const MAX_SMALL_PARAMS = 4 * 1024;
+const MAX_CARDIO_VALUE = 255;
+const MAX_CARDIO_FIELDS = 40;
+const MAX_LIST = 200;
+export const MAX_REPORT_FIELD = 16 * 1024;
+const MAX_REPORT_FIELDS = 16;
+/** Error reports a member may send in a minute; the newest MAX_REPORTS_KEPT are kept. */
+export const REPORTS_PER_MINUTE = 20;
+const MAX_REPORTS_KEPT = 200;
+
 // The payloads nest three levels at most; far deeper ones would overflow the checks below.
 const MAX_DEPTH = 16;
 
@@ -32,9 +44,13 @@ function hasNul(value: unknown, depth = 0): boolean {
 }
 
 /** reqParams: one field holding a JSON object. */
-export function reqParams(fields: Record<string, string>): Record<string, unknown> {
+export function reqParams(
+  fields: Record<string, string>,
+  maxLength = MAX_WORKOUT_PARAMS,
+): Record<string, unknown> {
   const text = fields.reqParams;
   if (text === undefined) throw new HttpError(400, 'Missing reqParams');
+  if (text.length > maxLength) throw new HttpError(413, `reqParams is longer than ${maxLength} characters`);
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -77,7 +93,7 @@ function fail(statusReason: string): Reply {
 }
 
 function ping({ ctx, member, fields, now }: CommandCall): Reply {
-  reqParams(fields);
+  reqParams(fields, MAX_SMALL_PARAMS);
   const m = settlePending(ctx.db, member, now);
   return { response: { next_workout_id: workoutState(m), cardio_cnt: m.cardio_cnt } };
 }
@@ -85,8 +101,9 @@ function ping({ ctx, member, fields, now }: CommandCall): Reply {
 function updateDB({ ctx, member, now }: CommandCall): Reply {
   const m = settlePending(ctx.db, member, now);
   const credential = newSecret();
+  // One live journal credential per member: a new download replaces the last one.
   ctx.db.transaction(() => {
-    sql(ctx.db, 'DELETE FROM journal_creds WHERE member_id = ? AND expires_at < ?').run(m.id, now);
+    sql(ctx.db, 'DELETE FROM journal_creds WHERE member_id = ?').run(m.id);
     sql(ctx.db, 'INSERT INTO journal_creds (hash, member_id, expires_at) VALUES (?, ?, ?)').run(
       sha256(credential),
       m.id,
@@ -96,9 +113,24 @@ function updateDB({ ctx, member, now }: CommandCall): Reply {
   return { ...buildBundle(ctx.db, m), userCredentials: credential };
 }
 
-function validateWorkout(p: Record<string, unknown>): void {
+/** A workout ID as digits only, in a text or a whole JSON number. */
+function workoutIdOf(v: unknown): number {
+  if (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) return v;
+  if (typeof v === 'string' && /^\d{1,12}$/.test(v)) return Number(v);
+  throw new HttpError(400, 'reqParams.workoutID must be a workout number');
+}
+
+function listAtMost(p: Record<string, unknown>, key: string, max: number): void {
+  const v = p[key];
+  const n = Array.isArray(v) ? v.length : isRecord(v) ? Object.keys(v).length : 0;
+  if (n > max) throw new HttpError(400, `reqParams.${key} holds more than ${max} entries`);
+}
+
+/** Checks the shape, sizes and references of a workout; a text the app can show if a position is too long. */
+function validateWorkout(p: Record<string, unknown>, member: MemberRow): string | undefined {
   optionalOfType(p, 'workoutID', ['string', 'number']);
   if (p.workoutID === undefined) throw new HttpError(400, 'Missing reqParams.workoutID');
+  workoutIdOf(p.workoutID);
   optionalOfType(p, 'memberID', ['number', 'string']);
   optionalOfType(p, 'additions', ['object']);
   optionalOfType(p, 'permutations', ['object']);
@@ -108,34 +140,56 @@ function validateWorkout(p: Record<string, unknown>): void {
   optionalOfType(p, 'platform', ['string']);
   optionalOfType(p, 'positions', ['array']);
   optionalOfType(p, 'repData', ['array']);
+  for (const key of ['additions', 'permutations', 'alerts', 'positions', 'repData'])
+    listAtMost(p, key, MAX_LIST);
   for (const sets of (p.repData as unknown[] | undefined) ?? []) {
     if (!Array.isArray(sets) || sets.some((s) => typeof s !== 'string')) {
       throw new HttpError(400, 'reqParams.repData must hold lists of texts');
     }
   }
+  const inventory = new Set(inventoryOf(member.club_id).map((i) => i.inventoryId));
+  let tooLong: string | undefined;
   for (const pos of (p.positions as unknown[] | undefined) ?? []) {
     if (!isRecord(pos)) throw new HttpError(400, 'reqParams.positions must hold objects');
     optionalOfType(pos, 'inventoryID', ['number', 'string', 'null'], 'positions[]');
     optionalOfType(pos, 'exid', ['number', 'string', 'null'], 'positions[]');
     optionalOfType(pos, 'seatpos', ['string', 'null'], 'positions[]');
     optionalOfType(pos, 'otherpos', ['string', 'null'], 'positions[]');
-    for (const key of ['seatpos', 'otherpos']) {
+    const id = pos.inventoryID;
+    if (id !== undefined && id !== null) {
+      const n = typeof id === 'string' && /^\d{1,12}$/.test(id) ? Number(id) : id;
+      if (typeof n !== 'number' || !inventory.has(n))
+        throw new HttpError(400, 'positions[].inventoryID is not equipment at your club');
+    }
+    for (const key of ['seatpos', 'otherpos'] as const) {
       const v = pos[key];
-      if (typeof v === 'string' && v.length > MAX_POSITION_LENGTH) {
-        throw new HttpError(400, `positions[].${key} is longer than ${MAX_POSITION_LENGTH} characters`);
-      }
+      if (typeof v === 'string' && v.length > MAX_POSITION_LENGTH) tooLong ??= key;
     }
   }
+  for (const value of Object.values((p.additions as Record<string, unknown> | undefined) ?? {})) {
+    if (!isRecord(value)) throw new HttpError(400, 'reqParams.additions must hold objects');
+    const { exerciseid, equipmentid } = value;
+    // A custom exercise has no catalogue numbers: nothing is recorded for it.
+    if (exerciseid == null || equipmentid == null) continue;
+    const ex = typeof exerciseid === 'number' ? exercise(exerciseid) : undefined;
+    const item = typeof equipmentid === 'number' ? inventoryItem(member.club_id, equipmentid) : undefined;
+    if (!ex || !item || !ex.equipmentIds.includes(item.equipment.id))
+      throw new HttpError(400, 'reqParams.additions names an exercise that is not available at your club');
+  }
+  if (tooLong === undefined) return undefined;
+  const what = tooLong === 'seatpos' ? 'A seat position' : 'An other position';
+  return `${what} is longer than ${MAX_POSITION_LENGTH} characters, so the workout was not saved. Please shorten it and submit again.`;
 }
 
 function submitWorkout(call: CommandCall, p: Record<string, unknown>): Reply {
   const { ctx, now } = call;
-  validateWorkout(p);
+  const refusal = validateWorkout(p, call.member);
+  if (refusal) return fail(refusal);
   if (p.memberID !== undefined && String(p.memberID) !== String(call.member.id)) {
     return fail('This workout belongs to another member and was not saved.');
   }
   const member = settlePending(ctx.db, call.member, now);
-  const id = Number(p.workoutID);
+  const id = workoutIdOf(p.workoutID);
   const current = member.current_workout_id;
   const submittedBefore =
     current !== null &&
@@ -194,8 +248,13 @@ function submitWorkout(call: CommandCall, p: Record<string, unknown>): Reply {
 function submitCardio(call: CommandCall, p: Record<string, unknown>): Reply {
   const { ctx, member, now } = call;
   if (!isRecord(p.cardioData)) throw new HttpError(400, 'reqParams.cardioData must be an object');
-  for (const key of Object.keys(p.cardioData))
+  if (Object.keys(p.cardioData).length > MAX_CARDIO_FIELDS)
+    throw new HttpError(400, `reqParams.cardioData holds more than ${MAX_CARDIO_FIELDS} fields`);
+  for (const [key, value] of Object.entries(p.cardioData)) {
     optionalOfType(p.cardioData, key, ['string', 'number', 'null'], 'cardioData');
+    if (typeof value === 'string' && value.length > MAX_CARDIO_VALUE)
+      throw new HttpError(400, `cardioData.${key} is longer than ${MAX_CARDIO_VALUE} characters`);
+  }
   optionalOfType(p, 'memberID', ['number', 'string']);
   if (p.memberID !== undefined && String(p.memberID) !== String(member.id)) {
     return fail('This entry belongs to another member and was not saved.');
@@ -242,6 +301,9 @@ function submitClub(call: CommandCall, p: Record<string, unknown>): Reply {
 
 function kovsubmit(call: CommandCall): Reply {
   const p = reqParams(call.fields);
+  // Only a workout carries long lists; an entry or a change of club is a few fields.
+  if (p.type !== 'workout' && call.fields.reqParams.length > MAX_SMALL_PARAMS)
+    throw new HttpError(413, `reqParams is longer than ${MAX_SMALL_PARAMS} characters`);
   switch (p.type) {
     case 'workout':
       return submitWorkout(call, p);
@@ -281,17 +343,41 @@ function addExercise({ ctx, member, fields }: CommandCall): Reply {
 
 function logerr({ ctx, member, fields, now }: CommandCall): Reply {
   const { cmd: _cmd, ...report } = fields;
-  sql(ctx.db, 'INSERT INTO error_reports (member_id, fields, received_at) VALUES (?, ?, ?)').run(
-    member.id,
-    JSON.stringify(report),
-    now,
-  );
+  const names = Object.keys(report);
+  if (names.length > MAX_REPORT_FIELDS)
+    throw new HttpError(400, `An error report has at most ${MAX_REPORT_FIELDS} fields`);
+  for (const name of names) {
+    if (report[name].length > MAX_REPORT_FIELD)
+      throw new HttpError(413, `Field ${name.slice(0, 40)} is longer than ${MAX_REPORT_FIELD} characters`);
+  }
+  const recent = sql(
+    ctx.db,
+    'SELECT COUNT(*) AS n FROM error_reports WHERE member_id = ? AND received_at > ?',
+  ).get(member.id, now - 60_000) as { n: number };
+  if (recent.n >= REPORTS_PER_MINUTE)
+    throw new HttpError(429, 'Too many error reports. Please try again in a minute.');
+  ctx.db.transaction(() => {
+    sql(ctx.db, 'INSERT INTO error_reports (member_id, fields, received_at) VALUES (?, ?, ?)').run(
+      member.id,
+      JSON.stringify(report),
+      now,
+    );
+    sql(
+      ctx.db,
+      `DELETE FROM error_reports WHERE member_id = ? AND id <= (
+         SELECT id FROM error_reports WHERE member_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
+    ).run(member.id, member.id, MAX_REPORTS_KEPT);
+  })();
   return { success: true };
 }
 
-function logout({ ctx, accessToken }: CommandCall): Reply {
-  const pair = accessToken ? pairOfAccessToken(ctx.db, accessToken) : undefined;
-  if (pair) revokePair(ctx.db, pair);
+/** Ends the sign-in: every token renewed from it, and the member's journal credential. */
+function logout({ ctx, member, accessToken }: CommandCall): Reply {
+  const session = accessToken ? sessionOfAccessToken(ctx.db, accessToken) : undefined;
+  ctx.db.transaction(() => {
+    if (session) revokeSession(ctx.db, session);
+    sql(ctx.db, 'DELETE FROM journal_creds WHERE member_id = ?').run(member.id);
+  })();
   return { success: true };
 }
 

@@ -1,26 +1,17 @@
-import type { LockSettings, TokenSettings } from './auth';
+import type { HashQueue, LockSettings, TokenSettings } from './auth';
 import type { Db } from './db';
-
-export type FaultKind = 'non-json' | 'html' | '500' | 'slow' | 'missing-fields';
-
-export interface RequestRecord {
-  cmd: string;
-  fields: Record<string, string>;
-  headers: { hasToken: boolean; hasRefresh: boolean };
-}
 
 export interface ServiceContext {
   db: Db;
   tokens: TokenSettings;
   lock: LockSettings;
-  scryptN: number;
+  /** Every password hash and check goes through this bounded queue. */
+  hashes: HashQueue;
   workoutDelayMs: number;
   demo: { username: string; password: string };
   testControl: boolean;
   /** Demo members' password hashes, made once per process so a reset stays fast. */
   demoHashes: Map<string, string>;
-  faults: Map<string, { kind: FaultKind; delayMs: number }>;
-  requests: RequestRecord[];
 }
 
 /** A refusal with a clear text for the caller; never carries a stack to the reply. */

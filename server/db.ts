@@ -23,7 +23,9 @@ CREATE TABLE IF NOT EXISTS members (
 CREATE TABLE IF NOT EXISTS login_attempts (
   username TEXT PRIMARY KEY COLLATE NOCASE,
   failures INTEGER NOT NULL,
-  locked_until INTEGER
+  locked_until INTEGER,
+  -- Time of the last failure or lock; the record goes once its window has passed.
+  seen_at INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS tokens (
   hash TEXT PRIMARY KEY,
@@ -31,7 +33,11 @@ CREATE TABLE IF NOT EXISTS tokens (
   kind TEXT NOT NULL,
   pair TEXT NOT NULL,
   expires_at INTEGER NOT NULL,
-  used_at INTEGER
+  used_at INTEGER,
+  -- Every pair renewed from one sign-in shares its session; logout ends them all.
+  session TEXT,
+  -- On a spent refresh token: its successor pair, encrypted with a key only that token gives.
+  successor TEXT
 );
 CREATE INDEX IF NOT EXISTS tokens_member ON tokens(member_id);
 CREATE INDEX IF NOT EXISTS tokens_pair ON tokens(pair);
@@ -88,19 +94,55 @@ CREATE TABLE IF NOT EXISTS journal_entries (
 );
 `;
 
+/** Columns added after the first release, for data files made before them. */
+const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
+  ['login_attempts', 'seen_at', 'INTEGER NOT NULL DEFAULT 0'],
+  ['tokens', 'session', 'TEXT'],
+  ['tokens', 'successor', 'TEXT'],
+];
+
+// Everything looked up by member (or by time, for the clean-ups) has an index.
+const INDEXES = `
+CREATE INDEX IF NOT EXISTS tokens_session ON tokens(session);
+CREATE INDEX IF NOT EXISTS login_attempts_seen ON login_attempts(seen_at);
+CREATE INDEX IF NOT EXISTS workouts_member ON workouts(member_id);
+CREATE INDEX IF NOT EXISTS error_reports_member ON error_reports(member_id, received_at);
+CREATE INDEX IF NOT EXISTS journal_creds_member ON journal_creds(member_id);
+CREATE INDEX IF NOT EXISTS journal_entries_member_day ON journal_entries(member_id, day);
+`;
+
+function addMissingColumns(db: Database.Database): void {
+  for (const [table, column, definition] of ADDED_COLUMNS) {
+    const cols = db.prepare(`SELECT name FROM pragma_table_info('${table}')`).all() as { name: string }[];
+    if (!cols.some((c) => c.name === column))
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  }
+  // Pairs from before sessions: each pair is its own session.
+  db.exec('UPDATE tokens SET session = pair WHERE session IS NULL');
+}
+
 // Numbers that look like a real chain's rather than 1, 2, 3.
 const FIRST_MEMBER_ID = 20450;
 const FIRST_WORKOUT_ID = 48210;
 
-export function openDb(file: string): Db {
+export interface DbOptions {
+  /** FULL unless a benchmark compares. */
+  synchronous?: 'FULL' | 'NORMAL';
+}
+
+export function openDb(file: string, options: DbOptions = {}): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   if (file !== ':memory:') {
     // The admin command writes to the same file while the service runs.
     db.pragma('journal_mode = WAL');
     db.pragma('busy_timeout = 5000');
+    // An acknowledged write survives a power loss too; WAL's NORMAL may lose the last commits.
+    db.pragma(`synchronous = ${options.synchronous ?? 'FULL'}`);
   }
   db.exec(SCHEMA);
+  addMissingColumns(db);
+  db.exec(INDEXES);
   const seq = db.prepare('SELECT name FROM sqlite_sequence WHERE name = ?');
   const setSeq = db.prepare('INSERT INTO sqlite_sequence (name, seq) VALUES (?, ?)');
   for (const [table, first] of [

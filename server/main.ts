@@ -60,6 +60,9 @@ async function serve(): Promise<void> {
     workoutDelayMs,
     demo: { username: demoUser, password: process.env.KOV_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD },
     logger: process.env.KOV_LOG === '1',
+    scryptPool: Math.max(1, Math.floor(numberSetting('KOV_SCRYPT_POOL', 1))),
+    maxConnections: numberSetting('KOV_MAX_CONNECTIONS', 8000),
+    requestTimeoutMs: numberSetting('KOV_REQUEST_TIMEOUT_MS', 10000),
   });
   await app.listen({ port, host });
   const shown = host === '127.0.0.1' || host === '0.0.0.0' || host === '::' ? 'localhost' : host;

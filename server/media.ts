@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import { MINOR_GROUPS } from './catalog';
 
 type Spot = [cx: number, cy: number, rx: number, ry: number];
@@ -70,3 +71,13 @@ export function targetSvg(area: string): string | undefined {
 }
 
 export const TARGET_AREAS: readonly string[] = Object.keys(AREAS);
+
+export function registerMedia(app: FastifyInstance): void {
+  app.get('/media/target/:file', async (req, reply) => {
+    const file = (req.params as { file: string }).file;
+    const m = /^([a-z-]+)\.svg$/.exec(file);
+    const svg = m ? targetSvg(m[1]) : undefined;
+    if (!svg) return reply.code(404).send({ error: 'Not found' });
+    return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(svg);
+  });
+}

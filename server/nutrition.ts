@@ -153,9 +153,23 @@ export function registerNutrition(app: FastifyInstance, ctx: ServiceContext): vo
     const member = checkCredential(ctx, b.memberID, b.userCredentials);
     if (!member) return refusal(reply);
     const credential = b.userCredentials as string;
-    const day = validDay(b.day) ? b.day : localDay();
+    // No day means today; a day that is not a date is refused, never filed under another day.
+    const dayGiven = b.day !== undefined && b.day !== '';
+    const day = dayGiven ? b.day : localDay();
+    if (!validDay(day))
+      return journalPage(reply, ctx, member, credential, localDay(), 'Please pick a valid day.', 400);
     const food = typeof b.food === 'string' ? b.food.trim() : '';
-    const meal = typeof b.meal === 'string' && MEALS.includes(b.meal) ? b.meal : 'Snack';
+    const meal = typeof b.meal === 'string' && MEALS.includes(b.meal) ? b.meal : undefined;
+    if (meal === undefined)
+      return journalPage(
+        reply,
+        ctx,
+        member,
+        credential,
+        day,
+        `Please pick a meal: ${MEALS.join(', ')}.`,
+        400,
+      );
     const caloriesText = typeof b.calories === 'string' ? b.calories.trim() : '';
     const calories = /^\d{1,4}$/.test(caloriesText) ? Number(caloriesText) : null;
     const problem =

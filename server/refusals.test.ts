@@ -74,7 +74,8 @@ describe('bad input', () => {
     ],
     [
       'a deeply nested reqParams',
-      `cmd=ping&reqParams=${encodeURIComponent(`{"a":${'['.repeat(60000)}${']'.repeat(60000)}}`)}`,
+      // kovsubmit: a workout may be long enough to nest this deep, a ping may not.
+      `cmd=kovsubmit&reqParams=${encodeURIComponent(`{"a":${'['.repeat(60000)}${']'.repeat(60000)}}`)}`,
       400,
       'reqParams is nested too deeply',
     ],
@@ -244,7 +245,13 @@ describe('test control', () => {
     const app = await buildServer({ dbFile: ':memory:', testControl: true, scryptCost: 2 ** 12 });
     try {
       const from = (remoteAddress: string, headers: Record<string, string> = {}) =>
-        app.inject({ method: 'POST', url: '/__test/reset', remoteAddress, headers, payload: {} });
+        app.inject({
+          method: 'POST',
+          url: '/__test/reset',
+          remoteAddress,
+          headers: { 'x-kov-test-control': '1', ...headers },
+          payload: {},
+        });
       expect((await from('127.0.0.1')).statusCode).toBe(200);
       expect((await from('10.0.0.7')).statusCode).toBe(404);
       expect((await from('10.0.0.7', { 'x-forwarded-for': '127.0.0.1' })).statusCode).toBe(404);
@@ -252,6 +259,7 @@ describe('test control', () => {
         method: 'POST',
         url: '/%5F%5Ftest/reset',
         remoteAddress: '10.0.0.7',
+        headers: { 'x-kov-test-control': '1' },
         payload: {},
       });
       expect(encoded.statusCode).toBe(404);

@@ -1,4 +1,3 @@
-import { hashPassword } from './auth';
 import { inventoryOf } from './catalog';
 import type { ServiceContext } from './context';
 import { memberById, memberByUsername, sql, wipeMemberData, type Db, type MemberRow } from './db';
@@ -92,7 +91,7 @@ async function demoHash(ctx: ServiceContext, username: string, password: string)
   const key = `${username}\n${password}`;
   let hash = ctx.demoHashes.get(key);
   if (!hash) {
-    hash = await hashPassword(password, ctx.scryptN);
+    hash = await ctx.hashes.hash(password);
     ctx.demoHashes.set(key, hash);
   }
   return hash;
@@ -134,8 +133,6 @@ export async function seedDemo(ctx: ServiceContext): Promise<void> {
       state: 'pending',
     });
   })();
-  ctx.requests.length = 0;
-  ctx.faults.clear();
 }
 
 export async function seedIfEmpty(ctx: ServiceContext): Promise<void> {

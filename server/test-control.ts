@@ -1,15 +1,48 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { expireAccessTokens, hashPassword } from './auth';
+import { expireAccessTokens } from './auth';
 import { club } from './catalog';
-import { HttpError, type FaultKind, type ServiceContext } from './context';
+import { COMMAND_PATH, formFields, headerValue, isCommand } from './command-endpoint';
+import { HttpError, type ServiceContext } from './context';
 import { memberByUsername, sql, type MemberRow } from './db';
 import { createMember, seedDemo, type MemberState } from './seed';
 import { createWorkout, schedulePending, workoutState } from './workouts';
 
+type FaultKind = 'non-json' | 'html' | '500' | 'slow' | 'missing-fields';
+
 const FAULT_KINDS: readonly FaultKind[] = ['non-json', 'html', '500', 'slow', 'missing-fields'];
+
+interface RequestRecord {
+  cmd: string;
+  fields: Record<string, string>;
+  headers: { hasToken: boolean; hasRefresh: boolean };
+}
+
+const MAX_RECORDS = 100;
+
+const HTML_ERROR_PAGE =
+  '<!DOCTYPE html><html><head><title>503 Service Unavailable</title></head><body>' +
+  '<h1>Service Unavailable</h1><p>The server is temporarily unable to service your request.</p></body></html>';
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 export function isLoopback(address: string | undefined): boolean {
   return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
+}
+
+/** A header a plain HTML form cannot send, so a page elsewhere cannot drive test control. */
+export const TEST_CONTROL_HEADER = 'x-kov-test-control';
+
+const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/i;
+
+function fromThisMachine(req: FastifyRequest): boolean {
+  if (!isLoopback(req.socket.remoteAddress)) return false;
+  if (!LOOPBACK_HOST.test(req.headers.host ?? '')) return false;
+  const origin = req.headers.origin;
+  if (origin !== undefined) {
+    const m = /^https?:\/\/([^/]+)$/i.exec(origin);
+    if (!m || !LOOPBACK_HOST.test(m[1])) return false;
+  }
+  return req.headers[TEST_CONTROL_HEADER] === '1';
 }
 
 function body(req: FastifyRequest): Record<string, unknown> {
@@ -40,20 +73,74 @@ function member(ctx: ServiceContext, username: string): MemberRow {
   return m;
 }
 
-/** Test and demo control; answers only when switched on and only to this machine. */
+/**
+ * Test and demo control; answers only when switched on, and only to a caller on this machine that
+ * names a loopback host, comes from no other origin and sends the test-control header.
+ */
 export function registerTestControl(app: FastifyInstance, ctx: ServiceContext): void {
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     // The matched route as well as the raw address, so an encoded path cannot slip past.
     const route = req.routeOptions.url ?? '';
     if (!req.url.startsWith('/__test') && !route.startsWith('/__test')) return;
-    if (!ctx.testControl || !isLoopback(req.socket.remoteAddress)) {
+    if (!ctx.testControl || !fromThisMachine(req)) {
       await reply.code(404).send({ error: 'Not found' });
     }
   });
   if (!ctx.testControl) return;
 
+  const faults = new Map<string, { kind: FaultKind; delayMs: number }>();
+  const requests: RequestRecord[] = [];
+  const emptied = new WeakSet<FastifyRequest>();
+
+  // Recording and faults sit in front of the command endpoint; the endpoint itself knows nothing of them.
+  app.addHook('preHandler', async (req: FastifyRequest, reply: FastifyReply) => {
+    if (req.method !== 'POST' || req.routeOptions.url !== COMMAND_PATH) return;
+    let fields: Record<string, string>;
+    try {
+      fields = formFields(req.body);
+    } catch {
+      return; // the endpoint refuses it
+    }
+    const cmd = fields.cmd ?? '';
+    const recorded = { ...fields };
+    if ('password' in recorded) recorded.password = '[redacted]';
+    requests.push({
+      cmd,
+      fields: recorded,
+      headers: {
+        hasToken: !!headerValue(req.headers['x_ak_token']),
+        hasRefresh: !!headerValue(req.headers['x_ak_refresh_token']),
+      },
+    });
+    if (requests.length > MAX_RECORDS) requests.splice(0, requests.length - MAX_RECORDS);
+
+    if (!cmd || !isCommand(cmd)) return;
+    const fault = faults.get(cmd);
+    if (!fault) return;
+    faults.delete(cmd);
+    switch (fault.kind) {
+      case 'non-json':
+        return reply.type('text/plain; charset=utf-8').send('Warning: backend unavailable; try again');
+      case 'html':
+        return reply.type('text/html; charset=utf-8').send(HTML_ERROR_PAGE);
+      case '500':
+        return reply.code(500).send({ error: 'Internal error' });
+      case 'slow':
+        await sleep(fault.delayMs);
+        return;
+      case 'missing-fields':
+        emptied.add(req);
+        return;
+    }
+  });
+  app.addHook('preSerialization', async (req: FastifyRequest, reply: FastifyReply, payload: unknown) =>
+    emptied.has(req) && reply.statusCode === 200 ? {} : payload,
+  );
+
   app.post('/__test/reset', async () => {
     await seedDemo(ctx);
+    requests.length = 0;
+    faults.clear();
     return { ok: true };
   });
 
@@ -67,7 +154,7 @@ export function registerTestControl(app: FastifyInstance, ctx: ServiceContext): 
     const clubId = b.club ?? 101;
     if (typeof clubId !== 'number' || !club(clubId))
       throw new HttpError(400, 'club must be the ID of a club');
-    const pwHash = await hashPassword(password, ctx.scryptN);
+    const pwHash = await ctx.hashes.hash(password);
     const firstName = typeof b.firstName === 'string' ? b.firstName : 'Casey';
     const m = createMember(ctx.db, {
       username,
@@ -117,7 +204,7 @@ export function registerTestControl(app: FastifyInstance, ctx: ServiceContext): 
     const kind = b.kind as FaultKind;
     if (!FAULT_KINDS.includes(kind))
       throw new HttpError(400, `kind must be one of ${FAULT_KINDS.join(', ')}`);
-    ctx.faults.set(cmd, { kind, delayMs: optionalMs(b, 'delayMs') ?? 5000 });
+    faults.set(cmd, { kind, delayMs: optionalMs(b, 'delayMs') ?? 5000 });
     return { ok: true };
   });
 
@@ -151,6 +238,6 @@ export function registerTestControl(app: FastifyInstance, ctx: ServiceContext): 
   app.get('/__test/requests', async (req) => {
     const q = req.query as Record<string, unknown>;
     const cmd = typeof q.cmd === 'string' ? q.cmd : undefined;
-    return { requests: cmd ? ctx.requests.filter((r) => r.cmd === cmd) : ctx.requests };
+    return { requests: cmd ? requests.filter((r) => r.cmd === cmd) : requests };
   });
 }

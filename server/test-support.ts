@@ -2,7 +2,7 @@
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
-import { g_sSQL_createWorkoutDB } from '../src/providers/database/schema';
+import { g_sSQL_createWorkoutDB } from '../src/shared/schema';
 import { buildServer, type ServerOptions } from './app';
 
 export const DEMO = { username: 'demo@kovrana.app', password: 'workout42' };
@@ -90,14 +90,14 @@ export function asMember(s: Session, url: string) {
 export async function control(url: string, action: string, body: unknown = {}): Promise<Answer> {
   const res = await fetch(`${url}/__test/${action}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', 'X-Kov-Test-Control': '1' },
     body: JSON.stringify(body),
   });
   return answer(res);
 }
 
 export async function get(url: string, path: string): Promise<Answer> {
-  return answer(await fetch(`${url}${path}`, { redirect: 'manual' }));
+  return answer(await fetch(`${url}${path}`, { redirect: 'manual', headers: { 'X-Kov-Test-Control': '1' } }));
 }
 
 export const ping = (send: ReturnType<typeof asMember>) =>

@@ -6,6 +6,7 @@ import { createBrowserPorts } from './app/browser-ports';
 import { MyApp } from './app/my-app';
 import { createServices } from './app/services';
 import { APP_SETTINGS } from './app/settings';
+import { ZoneGate } from './platform/reenter';
 
 addIcons({
   body,
@@ -15,9 +16,10 @@ addIcons({
   'settings-outline': settingsOutline,
 });
 
-const ports = createBrowserPorts();
+const zone = new ZoneGate();
+const ports = createBrowserPorts(zone);
 const services = createServices(ports, APP_SETTINGS, window.location.origin);
 
-bootstrapApplication(MyApp, appConfig(ports, services, APP_SETTINGS)).catch((err: unknown) =>
+bootstrapApplication(MyApp, appConfig(ports, services, APP_SETTINGS, zone)).catch((err: unknown) =>
   console.error('Start-up failed:', err instanceof Error ? err.message : String(err)),
 );

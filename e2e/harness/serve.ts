@@ -1,4 +1,5 @@
 import { build } from 'esbuild';
+import { execFile } from 'node:child_process';
 import { copyFile, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -90,4 +91,17 @@ async function isFile(path: string): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/** Builds the zone probe (an Angular app over the real browser adapters) with the app's own builder. */
+export async function buildZoneHarness(): Promise<string> {
+  await new Promise<void>((done, fail) =>
+    execFile(
+      'npx',
+      ['ng', 'build', '--configuration', 'zone-harness'],
+      { cwd: ROOT },
+      (err, _out, errText) => (err ? fail(new Error(`zone harness build failed: ${errText}`)) : done()),
+    ),
+  );
+  return resolve(ROOT, 'test-results/zone-harness');
 }

@@ -1,5 +1,14 @@
-import { ErrorHandler, provideZoneChangeDetection, type ApplicationConfig } from '@angular/core';
+import {
+  ErrorHandler,
+  inject,
+  NgZone,
+  provideAppInitializer,
+  provideZoneChangeDetection,
+  type ApplicationConfig,
+  type EnvironmentProviders,
+} from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular';
+import type { ZoneGate } from '../platform/reenter';
 import { writePageCrumb, type PageName } from './pages';
 import type { AppPorts, AppServices } from './services';
 import type { AppSettings } from './settings';
@@ -25,11 +34,25 @@ import {
   TIMERS,
 } from './tokens';
 
+/** Binds the adapters' gate to Angular's zone before any screen exists. */
+export function provideZoneGate(zone: ZoneGate): EnvironmentProviders {
+  return provideAppInitializer(() => {
+    const ngZone = inject(NgZone);
+    zone.bind((fn) => ngZone.run(fn));
+  });
+}
+
 /** Hands the already built services and ports to Angular by reference. */
-export function appConfig(ports: AppPorts, services: AppServices, settings: AppSettings): ApplicationConfig {
+export function appConfig(
+  ports: AppPorts,
+  services: AppServices,
+  settings: AppSettings,
+  zone: ZoneGate,
+): ApplicationConfig {
   return {
     providers: [
       provideZoneChangeDetection({ eventCoalescing: true }),
+      provideZoneGate(zone),
       provideIonicAngular({ scrollAssist: false, scrollPadding: true }),
       { provide: KNIVES, useValue: services.knives },
       { provide: DAO, useValue: services.dao },

@@ -9,25 +9,30 @@ import { IonicLoading } from '../platform/loading.ionic';
 import { consoleLogger } from '../platform/logger';
 import { IonicNav } from '../platform/nav.ionic';
 import { BrowserSqlEngine } from '../platform/sql.browser';
+import type { ZoneGate } from '../platform/reenter';
 import { BrowserTimers } from '../platform/timers.browser';
 import { PageRegistry } from './pages';
 import type { AppPorts } from './services';
 
-/** The adapters of the app running in a phone's browser. */
-export function createBrowserPorts(): AppPorts {
-  const nav = new IonicNav(new PageRegistry());
+/**
+ * The adapters of the app running in a phone's browser. Every one that calls app code back
+ * does so through the gate, which the app binds to Angular's zone while it starts.
+ */
+export function createBrowserPorts(zone: ZoneGate): AppPorts {
+  const reenter = zone.reenter;
+  const nav = new IonicNav(new PageRegistry(), reenter);
   return {
-    sql: new BrowserSqlEngine(),
-    kv: new IdbKeyValueStore(),
+    sql: new BrowserSqlEngine({ reenter }),
+    kv: new IdbKeyValueStore(undefined, reenter),
     http: new FetchHttp(),
-    timers: new BrowserTimers(),
+    timers: new BrowserTimers(reenter),
     nav,
-    alerts: new IonicAlerts(),
-    loading: new IonicLoading(nav),
-    connectivity: new BrowserConnectivity(),
-    device: new BrowserDevice(),
+    alerts: new IonicAlerts(reenter),
+    loading: new IonicLoading(nav, reenter),
+    connectivity: new BrowserConnectivity(reenter),
+    device: new BrowserDevice(reenter),
     flip: new IonicFlip(),
-    browser: new OverlayInAppBrowser(),
+    browser: new OverlayInAppBrowser(reenter),
     logger: consoleLogger,
   };
 }

@@ -1,7 +1,7 @@
 import { Component, ElementRef, ViewChild, inject } from '@angular/core';
 import { IonApp, IonNav } from '@ionic/angular';
 import { DatabaseBusyError } from '../platform/sql.port';
-import { DB_NAME } from '../providers/database/schema';
+import { DB_NAME } from '../shared/schema';
 import { PAGES } from './pages';
 import { installGlobalErrorHook } from './global-error-hook';
 import { ACCT, CONNECTIVITY, DEVICE, ERR_HANDLER, LOGGER, NAV_HOST, SETTINGS, SQL } from './tokens';

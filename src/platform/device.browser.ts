@@ -1,5 +1,6 @@
 import { getPlatforms } from '@ionic/angular';
 import type { DevicePort } from './device.port';
+import { callDirectly, type Reenter } from './reenter';
 
 /** Light bar with dark content. */
 const DEFAULT_BAR_COLOUR = '#f8f8f8';
@@ -10,14 +11,17 @@ const KEYBOARD_SHARE = 0.2;
 /**
  * Status bar, splash, keyboard and readiness for the app running in a phone's browser:
  * the status bar follows the theme-colour meta, the splash is the page's own element,
- * and the keyboard is read from the visual viewport.
+ * and the keyboard is read from the visual viewport. Keyboard handlers and readiness run inside the zone.
  */
 export class BrowserDevice implements DevicePort {
   private keyboardUp = false;
   private readonly shown = new Set<() => void>();
   private readonly hidden = new Set<() => void>();
 
-  constructor(private readonly doc: Document = document) {
+  constructor(
+    private readonly reenter: Reenter = callDirectly,
+    private readonly doc: Document = document,
+  ) {
     const viewport = doc.defaultView?.visualViewport;
     viewport?.addEventListener('resize', () => this.onViewportResize());
   }
@@ -25,7 +29,7 @@ export class BrowserDevice implements DevicePort {
   ready(): Promise<void> {
     if (this.doc.readyState !== 'loading') return Promise.resolve();
     return new Promise((resolve) =>
-      this.doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+      this.doc.addEventListener('DOMContentLoaded', () => this.reenter(() => resolve()), { once: true }),
     );
   }
 
@@ -70,6 +74,6 @@ export class BrowserDevice implements DevicePort {
     const up = viewport.height < win.innerHeight * (1 - KEYBOARD_SHARE);
     if (up === this.keyboardUp) return;
     this.keyboardUp = up;
-    for (const handler of [...(up ? this.shown : this.hidden)]) handler();
+    for (const handler of [...(up ? this.shown : this.hidden)]) this.reenter(handler);
   }
 }

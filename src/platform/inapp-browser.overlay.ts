@@ -1,4 +1,5 @@
 import type { InAppBrowserHandle, InAppBrowserPort } from './browser.port';
+import { callDirectly, type Reenter } from './reenter';
 
 interface NavigationLike {
   addEventListener(type: 'navigate', listener: (event: { destination: { url: string } }) => void): void;
@@ -7,17 +8,21 @@ interface NavigationLike {
 /**
  * An in-app browser as a full-screen overlay holding an iframe. Load-start comes from the
  * frame's Navigation API where the page is same-origin, otherwise from its load events.
- * Addresses and events are never logged: the address may carry a credential.
+ * Addresses and events are never logged: the address may carry a credential. Load-start and
+ * exit handlers run inside the zone.
  */
 export class OverlayInAppBrowser implements InAppBrowserPort {
-  constructor(private readonly doc: Document = document) {}
+  constructor(
+    private readonly reenter: Reenter = callDirectly,
+    private readonly doc: Document = document,
+  ) {}
 
   open(url: string, target: string, _options: string): InAppBrowserHandle {
     if (target === '_system') {
       this.doc.defaultView?.open(url, '_blank', 'noopener');
       return { onLoadStart: () => undefined, onExit: () => undefined, close: () => undefined };
     }
-    return new OverlayHandle(this.doc, url);
+    return new OverlayHandle(this.doc, url, this.reenter);
   }
 }
 
@@ -27,7 +32,11 @@ class OverlayHandle implements InAppBrowserHandle {
   private readonly root: HTMLElement;
   private closed = false;
 
-  constructor(doc: Document, url: string) {
+  constructor(
+    doc: Document,
+    url: string,
+    private readonly reenter: Reenter,
+  ) {
     const root = doc.createElement('div');
     root.className = 'inapp-browser';
     root.setAttribute('data-testid', 'inapp-browser');
@@ -96,11 +105,11 @@ class OverlayHandle implements InAppBrowserHandle {
   private emitLoadStart(url: string): void {
     if (this.closed) return;
     this.lastUrl = url;
-    for (const handler of [...this.loadStart]) handler(url);
+    for (const handler of [...this.loadStart]) this.reenter(() => handler(url));
   }
 
   private emitExit(): void {
-    for (const handler of [...this.exit]) handler();
+    for (const handler of [...this.exit]) this.reenter(handler);
     this.close();
   }
 }

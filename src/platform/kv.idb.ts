@@ -1,24 +1,29 @@
 import type { KeyValuePort, StoredValue } from './kv.port';
+import { callDirectly, type Reenter } from './reenter';
 
 const STORE = 'kv';
 
 /**
  * Key-value store in IndexedDB. Values are stored by structured clone, so they keep their type.
  * Every operation opens its transaction in the order issued; IndexedDB runs transactions on the
- * same store in creation order, so operations apply in that order too.
+ * same store in creation order, so operations apply in that order too. Completions settle inside
+ * the zone.
  */
 export class IdbKeyValueStore implements KeyValuePort {
   private db: Promise<IDBDatabase> | undefined;
 
-  constructor(private readonly dbName = 'kovrana') {}
+  constructor(
+    private readonly dbName = 'kovrana',
+    private readonly reenter: Reenter = callDirectly,
+  ) {}
 
   async get(key: string): Promise<StoredValue | undefined> {
     const db = await this.open();
     return new Promise((resolve, reject) => {
       const tx = db.transaction(STORE, 'readonly');
       const request = tx.objectStore(STORE).get(key);
-      request.onsuccess = () => resolve(request.result as StoredValue | undefined);
-      request.onerror = () => reject(request.error ?? new Error('key-value read failed'));
+      request.onsuccess = () => this.reenter(() => resolve(request.result as StoredValue | undefined));
+      request.onerror = () => this.reenter(() => reject(request.error ?? new Error('key-value read failed')));
     });
   }
 
@@ -36,9 +41,9 @@ export class IdbKeyValueStore implements KeyValuePort {
     return new Promise((resolve, reject) => {
       const tx = db.transaction(STORE, 'readwrite', { durability: 'strict' });
       change(tx.objectStore(STORE));
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error ?? new Error('key-value write failed'));
-      tx.onabort = () => reject(tx.error ?? new Error('key-value write aborted'));
+      tx.oncomplete = () => this.reenter(() => resolve());
+      tx.onerror = () => this.reenter(() => reject(tx.error ?? new Error('key-value write failed')));
+      tx.onabort = () => this.reenter(() => reject(tx.error ?? new Error('key-value write aborted')));
     });
   }
 

@@ -57,7 +57,7 @@ describe('loading indicators', () => {
   it('a screen change while the indicator is still being made leaves nothing in the page', async () => {
     const nav = new FakeNav('home');
     const { ctrl, created } = controller();
-    const loading = new IonicLoading(nav, ctrl as unknown as LoadingController);
+    const loading = new IonicLoading(nav, undefined, ctrl as unknown as LoadingController);
 
     ctrl.hold();
     const shown = loading.present('Loading...');
@@ -74,7 +74,7 @@ describe('loading indicators', () => {
   it('an indicator on show goes at the next screen change', async () => {
     const nav = new FakeNav('home');
     const { ctrl, created } = controller();
-    const loading = new IonicLoading(nav, ctrl as unknown as LoadingController);
+    const loading = new IonicLoading(nav, undefined, ctrl as unknown as LoadingController);
 
     await loading.present('Loading...');
     expect(created[0].presented).toBe(true);

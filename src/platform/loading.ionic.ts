@@ -1,6 +1,7 @@
 import { LoadingController } from '@ionic/angular';
 import type { LoadingHandle, LoadingPort } from './loading.port';
 import type { NavPort } from './nav.port';
+import { callDirectly, settleInside, type Reenter } from './reenter';
 
 interface LoadingElementLike {
   present(): Promise<void>;
@@ -16,13 +17,15 @@ interface Entry {
 
 /**
  * Loading indicators over Ionic's loading controller. Every indicator still up (or
- * still being created) goes at the next change of the active screen.
+ * still being created) goes at the next change of the active screen. Its promises settle inside
+ * the zone, so the code that waits for an indicator to show or go resumes there.
  */
 export class IonicLoading implements LoadingPort {
   private readonly live = new Set<Entry>();
 
   constructor(
     nav: Pick<NavPort, 'onChange'>,
+    private readonly reenter: Reenter = callDirectly,
     private readonly ctrl: LoadingController = new LoadingController(),
   ) {
     nav.onChange(() => this.dropAll());
@@ -31,21 +34,24 @@ export class IonicLoading implements LoadingPort {
   async present(text: string, durationMs?: number): Promise<LoadingHandle> {
     const entry: Entry = { dropped: false };
     this.live.add(entry);
-    const el: LoadingElementLike = await this.ctrl.create({ message: text, duration: durationMs ?? 0 });
+    const el: LoadingElementLike = await settleInside(
+      this.reenter,
+      this.ctrl.create({ message: text, duration: durationMs ?? 0 }),
+    );
     entry.el = el;
     void el.onDidDismiss().then(() => this.live.delete(entry));
     if (entry.dropped) {
       // never presented, so dismiss() would leave the element behind
       el.remove();
     } else {
-      await el.present();
-      if (entry.dropped) await el.dismiss();
+      await settleInside(this.reenter, el.present());
+      if (entry.dropped) await settleInside(this.reenter, el.dismiss());
     }
     return {
       dismiss: async () => {
         this.live.delete(entry);
         entry.dropped = true;
-        await el.dismiss();
+        await settleInside(this.reenter, el.dismiss());
       },
     };
   }

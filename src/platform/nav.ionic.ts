@@ -1,4 +1,5 @@
 import type { NavAnimation, NavArgs, NavPort, NavView, PageKey, PageParamMap } from './nav.port';
+import { callDirectly, type Reenter } from './reenter';
 
 /** The parts of Ionic's `ion-nav` element that the adapter drives. */
 interface NavOptionsLike {
@@ -44,17 +45,23 @@ export class IonicNav<M extends PageParamMap> implements NavPort<M> {
   private readonly listeners = new Set<() => void>();
   private backText: string | undefined;
 
-  constructor(private readonly pages: PageResolver<M>) {}
+  /** Change listeners run inside the zone: Ionic raises the change outside it. */
+  constructor(
+    private readonly pages: PageResolver<M>,
+    private readonly reenter: Reenter = callDirectly,
+  ) {}
 
   /** Hands the adapter its element; later calls with another element are ignored. */
   attach(el: HTMLElement): void {
     if (this.attached) return;
     const nav = el as NavElement;
     this.attached = nav;
-    nav.addEventListener('ionNavDidChange', () => {
-      void this.applyBackText();
-      for (const listener of [...this.listeners]) listener();
-    });
+    nav.addEventListener('ionNavDidChange', () =>
+      this.reenter(() => {
+        void this.applyBackText();
+        for (const listener of [...this.listeners]) listener();
+      }),
+    );
     this.resolveEl(nav);
   }
 

@@ -1,5 +1,6 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlErrorData, SqlRequest, SqlResult } from './sql-client';
+import { managesOwnTransaction } from './sql-batch';
 import type { RunResult, SqlRow, SqlValue } from './sql.port';
 
 /** Where the database files live: OPFS in the browser, memory in Node. */
@@ -68,15 +69,7 @@ export class SqlCore {
     if (known) return known.handle;
     const db = this.storage.open(name);
     try {
-      // One connection holds each database, so exclusive locking costs nothing; it also lets the
-      // write-ahead log run without shared memory, which the pool does not offer. A commit in WAL
-      // mode flushes once, against three flushes with a rollback journal: the member's single-row
-      // entries are durable at about two thirds of the cost. Exclusive mode must come first.
-      db.exec('PRAGMA locking_mode=EXCLUSIVE');
-      const mode = db.selectValue('PRAGMA journal_mode=WAL');
-      if (String(mode).toLowerCase() !== 'wal') db.exec('PRAGMA journal_mode=PERSIST');
-      db.exec('PRAGMA synchronous=FULL');
-      db.exec('PRAGMA foreign_keys=OFF');
+      configure(db);
     } catch (e) {
       this.storage.close(name, db);
       throw e;
@@ -114,24 +107,57 @@ export class SqlCore {
   }
 
   /**
-   * Runs a text of statements in one transaction. The low-level exec splits the text as
-   * SQLite's parser does (semicolons inside literals stay), and runs in linear time where the
-   * wrapper's exec does not on long texts.
+   * Runs a text of statements in one transaction, or as sent when the text manages its own
+   * transaction (see `managesOwnTransaction`). The low-level exec splits the text as SQLite's
+   * parser does (semicolons inside literals stay), stops at the first failing statement, and runs
+   * in linear time where the wrapper's exec does not on long texts. Either way no transaction
+   * stays open afterwards, so the next batch and the member's entries commit on their own.
    */
   execBatch(handle: number, text: string): void {
     const db = this.db(handle);
+    if (managesOwnTransaction(text)) this.execAsSent(db, text);
+    else this.execInTransaction(db, text);
+  }
+
+  private execInTransaction(db: Database, text: string): void {
     const capi = this.sqlite3.capi;
     const ptr = db.pointer!;
     this.check(db, capi.sqlite3_exec(ptr, 'BEGIN', 0, 0, 0));
     try {
       this.check(db, capi.sqlite3_exec(ptr, text, 0, 0, 0));
-      // A text that ends its own transaction leaves nothing for us to commit.
       if (!capi.sqlite3_get_autocommit(ptr)) this.check(db, capi.sqlite3_exec(ptr, 'COMMIT', 0, 0, 0));
     } catch (e) {
       // also after a failure outside SQLite (memory for the text), so no transaction stays open
-      if (!capi.sqlite3_get_autocommit(ptr)) capi.sqlite3_exec(ptr, 'ROLLBACK', 0, 0, 0);
+      this.rollback(db);
       throw e;
     }
+  }
+
+  private execAsSent(db: Database, text: string): void {
+    const capi = this.sqlite3.capi;
+    const ptr = db.pointer!;
+    try {
+      this.check(db, capi.sqlite3_exec(ptr, text, 0, 0, 0));
+      if (!capi.sqlite3_get_autocommit(ptr)) {
+        // Left open, its writes would never be committed and would hold back every later entry.
+        throw {
+          message: 'the batch left its transaction open; it was rolled back',
+          code: null,
+        } satisfies SqlErrorData;
+      }
+    } catch (e) {
+      this.rollback(db);
+      throw e;
+    } finally {
+      // The text may have changed connection settings that entries rely on (durability, locking,
+      // foreign keys off); put them back.
+      configure(db);
+    }
+  }
+
+  private rollback(db: Database): void {
+    const capi = this.sqlite3.capi;
+    if (!capi.sqlite3_get_autocommit(db.pointer!)) capi.sqlite3_exec(db.pointer!, 'ROLLBACK', 0, 0, 0);
   }
 
   exportAll(handle: number): Record<string, SqlRow[]> {
@@ -191,6 +217,21 @@ export class SqlCore {
     if (rc !== 0)
       throw { message: this.sqlite3.capi.sqlite3_errmsg(db.pointer!), code: rc } satisfies SqlErrorData;
   }
+}
+
+/**
+ * The connection settings of every open database. One connection holds each database, so
+ * exclusive locking costs nothing; it also lets the write-ahead log run without shared memory,
+ * which the pool does not offer. A commit in WAL mode flushes once, against three flushes with a
+ * rollback journal: the member's single-row entries are durable at about two thirds of the cost.
+ * Exclusive mode must come first.
+ */
+function configure(db: Database): void {
+  db.exec('PRAGMA locking_mode=EXCLUSIVE');
+  const mode = db.selectValue('PRAGMA journal_mode=WAL');
+  if (String(mode).toLowerCase() !== 'wal') db.exec('PRAGMA journal_mode=PERSIST');
+  db.exec('PRAGMA synchronous=FULL');
+  db.exec('PRAGMA foreign_keys=OFF');
 }
 
 /** Row objects from the wrapper have no prototype and may hold 64-bit integers as bigint. */

@@ -8,10 +8,13 @@ import {
   type WorkerReply,
 } from './sql-client';
 import type { SqlDatabase, SqlEnginePort } from './sql.port';
+import { callDirectly, type Reenter } from './reenter';
 
 export interface BrowserSqlEngineOptions {
   /** Address of sqlite3.wasm; the app build copies it to /assets/sqlite/. */
   wasmUrl?: string;
+  /** Replies settle through it, so their callers resume inside the zone. */
+  reenter?: Reenter;
 }
 
 interface Pending {
@@ -29,9 +32,11 @@ export class BrowserSqlEngine implements SqlEnginePort {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private readonly wasmUrl: string;
+  private readonly reenter: Reenter;
 
   constructor(options: BrowserSqlEngineOptions = {}) {
     this.wasmUrl = options.wasmUrl ?? '/assets/sqlite/sqlite3.wasm';
+    this.reenter = options.reenter ?? callDirectly;
   }
 
   async open(name: string): Promise<SqlDatabase> {
@@ -56,11 +61,12 @@ export class BrowserSqlEngine implements SqlEnginePort {
   private start(): Worker {
     if (this.worker) return this.worker;
     const worker = new Worker(new URL('./sql.worker', import.meta.url), { type: 'module' });
-    worker.onmessage = (event: MessageEvent<WorkerReply>) => this.settle(event.data);
+    worker.onmessage = (event: MessageEvent<WorkerReply>) => this.reenter(() => this.settle(event.data));
     // The worker script itself failed to load or crashed: nothing more can be answered.
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
-      this.fail(new Error(`database worker failed: ${event.message || 'could not be loaded'}`));
+      const error = new Error(`database worker failed: ${event.message || 'could not be loaded'}`);
+      this.reenter(() => this.fail(error));
     };
     worker.postMessage({ type: 'init', wasmUrl: this.wasmUrl } satisfies WorkerInit);
     this.worker = worker;

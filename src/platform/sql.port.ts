@@ -11,7 +11,11 @@ export interface SqlDatabase {
   readonly name: string;
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
-  /** Runs every statement of a text inside one transaction; nothing of it stays on failure. */
+  /**
+   * Runs every statement of a text in order, stopping at the first failure, inside one transaction
+   * so that nothing of it stays on failure. A text that manages its own transaction, or holds a
+   * statement that cannot run inside one, runs as sent instead. No transaction stays open after.
+   */
   execBatch(text: string): Promise<void>;
   /** Every table's rows by table name. */
   exportAll(): Promise<Record<string, SqlRow[]>>;

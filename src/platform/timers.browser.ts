@@ -1,8 +1,12 @@
+import { callDirectly, type Reenter } from './reenter';
 import type { TimerId, TimersPort } from './timers.port';
 
+/** Window timers; each tick runs inside the zone, whoever set the timer. */
 export class BrowserTimers implements TimersPort {
+  constructor(private readonly reenter: Reenter = callDirectly) {}
+
   setInterval(fn: () => void, ms: number): TimerId {
-    return window.setInterval(fn, ms);
+    return window.setInterval(() => this.reenter(fn), ms);
   }
 
   clearInterval(id: TimerId): void {
@@ -10,7 +14,7 @@ export class BrowserTimers implements TimersPort {
   }
 
   defer(fn: () => void): void {
-    window.setTimeout(fn, 0);
+    window.setTimeout(() => this.reenter(fn), 0);
   }
 
   now(): number {

@@ -1,10 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FetchHttp } from '../../platform/http.fetch';
-import { HttpFailure } from '../../platform/http.port';
+import { HttpFailure, type HttpPort } from '../../platform/http.port';
 import { MemoryKeyValueStore } from '../../platform/kv.memory';
 import type { Logger } from '../../platform/logger';
 import { FakeNav } from '../../testing/fakes/fake-nav';
-import { deadUrl, startScriptServer, type ScriptServer } from '../../testing/fakes/script-server';
+import {
+  deadUrl,
+  startScriptServer,
+  type ScriptedReply,
+  type ScriptServer,
+} from '../../testing/fakes/script-server';
 import { AccountProvider } from './account.provider';
 import { encodeForm, encodeFormValue, plainDecimal } from './form-encoding';
 
@@ -60,6 +65,16 @@ describe('form encoding', () => {
     [1.5e-7, '0.00000015'],
   ])('encodes %j as %s', (value, encoded) => {
     expect(encodeFormValue(value)).toBe(encoded);
+  });
+
+  it.each([
+    ['a lone high surrogate', 'seat \uD83D', 'seat%20%EF%BF%BD'],
+    ['a lone low surrogate', '\uDE00 ok', '%EF%BF%BD%20ok'],
+    ['two high surrogates before a low one', '\uD83D\uD83D\uDE00', '%EF%BF%BD%F0%9F%98%80'],
+    ['a whole emoji', 'great \uD83D\uDE00', 'great%20%F0%9F%98%80'],
+  ])('encodes %s, replacing what has no UTF-8 form by U+FFFD', (_case, text, encoded) => {
+    expect(encodeFormValue(text)).toBe(encoded);
+    expect(encodeForm({ [text]: text })).toBe(`${encoded}=${encoded}`);
   });
 
   it.each([
@@ -277,14 +292,69 @@ describe('login state', () => {
     expect(await acct.checkLogin()).toBe(expected);
   });
 
-  it('logout removes the login flag, posts logout with the token and keeps the tokens', async () => {
+  it.each<[string, ScriptedReply[], string[]]>([
+    ['accepted', [{ json: { success: true } }], ['tok-old']],
+    // the command renews first; the renewed pair is removed as well, not stored back
+    [
+      'after a renewal',
+      [
+        { json: { auth: 0 } },
+        { json: { success: true, new_token: 'tok-new', new_refresh_token: 'ref-new' } },
+      ],
+      ['tok-old', 'tok-old'],
+    ],
+    ['refused', [{ json: { auth: 0 } }, { json: { auth: 0 } }], ['tok-old', 'tok-old']],
+  ])(
+    'logout sends the token, then removes the tokens and the journal credential (%s)',
+    async (_case, replies, tokensSent) => {
+      await signedIn();
+      await kv.set('userCred', 'cred-old');
+      await kv.set('user_memberID', 4711);
+      server.script(...replies);
+      acct.logout();
+      expect(await kv.get('logged_in')).toBeUndefined();
+
+      await expect.poll(() => kv.get('userCred')).toBeUndefined();
+      expect(server.requests.map((r) => r.body)).toEqual(tokensSent.map(() => 'cmd=logout'));
+      expect(server.requests.map((r) => r.headers['x_ak_token'])).toEqual(tokensSent);
+      expect(await kv.get('token')).toBeUndefined();
+      expect(await kv.get('refresh_token')).toBeUndefined();
+      expect(await kv.get('user_memberID')).toBe(4711);
+    },
+  );
+
+  it('logout clears the secrets when the command cannot be posted, and leaves the failure to the error hook', async () => {
+    acct = account(await deadUrl());
+    await signedIn();
+    await kv.set('userCred', 'cred-old');
+    const unhandled = new Promise<unknown>((resolve) => process.once('unhandledRejection', resolve));
+    acct.logout();
+    expect(await unhandled).toBeInstanceOf(HttpFailure);
+    expect(await kv.get('token')).toBeUndefined();
+    expect(await kv.get('refresh_token')).toBeUndefined();
+    expect(await kv.get('userCred')).toBeUndefined();
+  });
+
+  it('a sign-in that lands while logout is on its way keeps its tokens', async () => {
+    // replies held back until the test lets them go, so the sign-in completes first
+    const held: ((text: string) => void)[] = [];
+    const http: HttpPort = {
+      post: () =>
+        new Promise((resolve) =>
+          held.push((text) => resolve({ status: 200, statusText: 'OK', url: null, text })),
+        ),
+    };
+    acct = new AccountProvider(http, kv, nav, { serviceUrl: 'x', supportPhone: PHONE }, logger);
     await signedIn();
     acct.logout();
-    expect(await kv.get('logged_in')).toBeUndefined();
-
-    await expect.poll(() => server.requests.length).toBe(1);
-    expect(server.requests[0].body).toBe('cmd=logout');
-    expect(server.requests[0].headers['x_ak_token']).toBe('tok-old');
-    expect(await kv.get('token')).toBe('tok-old');
+    await expect.poll(() => held.length).toBe(1);
+    const signIn = acct.login('member@kovrana.app', 's3cret pw');
+    held[1]!(JSON.stringify({ auth: 1, token: 'tok-new', refresh_token: 'ref-new' }));
+    await signIn;
+    held[0]!(JSON.stringify({ success: true }));
+    // a read issued now runs after any removal the logout issued
+    await expect.poll(() => kv.get('logged_in')).toBe(1);
+    expect(await kv.get('token')).toBe('tok-new');
+    expect(await kv.get('refresh_token')).toBe('ref-new');
   });
 });

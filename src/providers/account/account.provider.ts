@@ -89,6 +89,8 @@ export class AccountProvider {
   reload = false;
   cardio_cnt: number | undefined;
   navObj: NavObj = { backfrom: '0', isSaved: false, activities: [], onPage: '1', fromPage: '0' };
+  /** Accepted sign-ins of this run, so a logout never clears the tokens of a later one. */
+  private signIns = 0;
 
   constructor(
     private readonly http: HttpPort,
@@ -163,6 +165,7 @@ export class AccountProvider {
     }
     if (!isAcceptedLogin(reply.auth)) return { auth: 0, msg: reply.err };
 
+    this.signIns++;
     this.storeSet('token', storable(reply.token));
     this.storeSet('refresh_token', storable(reply.refresh_token));
     this.storeSet('logged_in', 1);
@@ -179,10 +182,21 @@ export class AccountProvider {
     }
   }
 
-  /** Returns at once; a failure of the command is left to the global error hook. */
+  /**
+   * Returns at once; a failure of the command is left to the global error hook. Once the command
+   * has gone out with the token (and any renewal it needed has been stored), both tokens and the
+   * journal credential are removed: kept on a shared phone they would serve no one but a finder.
+   * A sign-in that lands meanwhile keeps its own.
+   */
   logout(): void {
     this.storeRemove('logged_in');
-    void this.sendCmd('logout');
+    const signIn = this.signIns;
+    void this.sendCmd('logout').finally(() => {
+      if (this.signIns !== signIn) return;
+      this.storeRemove('token');
+      this.storeRemove('refresh_token');
+      this.storeRemove('userCred');
+    });
   }
 
   private async post(body: string, headers: Record<string, string>): Promise<CommandReply> {

@@ -20,13 +20,18 @@ export function plainDecimal(value: number): string {
   return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
+// a high surrogate not followed by a low one, or a low one not preceded by a high one
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
 /**
  * Percent-encodes a value as a URI component (UTF-8 bytes, upper-case hex, blanks as %20).
- * Letters, digits and - _ . ! ~ * ' ( ) pass unchanged.
+ * Letters, digits and - _ . ! ~ * ' ( ) pass unchanged. A lone surrogate (half an emoji, pasted)
+ * has no UTF-8 form and would make the encoder throw; it goes out as U+FFFD, as URL encoders do.
  */
 export function encodeFormValue(value: FormValue): string {
   if (value === null || value === undefined) return 'null';
-  return encodeURIComponent(typeof value === 'number' ? plainDecimal(value) : value);
+  const text = typeof value === 'number' ? plainDecimal(value) : value;
+  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
 }
 
 /** "name=value" pairs joined by "&", in the fields' order; empty for no fields. */

@@ -5,7 +5,7 @@ import type { SqlRow } from '../../platform/sql.port';
 import { FIXTURE_TEXTS, fixtureBundle } from '../../testing/fixtures/bundle';
 import { KnivesProvider } from '../knives/knives.provider';
 import { DatabaseProvider } from './database.provider';
-import { DB_NAME, g_sSQL_createWorkoutDB, TABLES } from './schema';
+import { DB_NAME, g_sSQL_createWorkoutDB, TABLES } from '../../shared/schema';
 import { REMOVED_OR_INJURED, where } from './table-operations';
 
 const quiet = { log: () => undefined };
@@ -132,6 +132,72 @@ describe('schema and lifecycle', () => {
       'import failed',
     );
     expect(await count(dao, 'tbl_alerts')).toBe(1);
+  });
+
+  describe('bundle texts that manage their own transaction', () => {
+    const rows = (...texts: string[]) =>
+      texts.map((t) => `INSERT INTO tbl_alerts (alerttext, location) VALUES ('${t}', 'home');`).join('\n');
+    const failing = "INSERT INTO tbl_nowhere VALUES ('x');";
+
+    it.each<[string, string, string | null, number]>([
+      ['plain', rows('a;', 'b', 'c'), null, 3],
+      [
+        'as .dump writes it',
+        `PRAGMA foreign_keys=OFF;\nBEGIN TRANSACTION;\n${rows('a', 'b', 'c')}\nCOMMIT;\n`,
+        null,
+        3,
+      ],
+      ['rolled back by itself', `BEGIN;${rows('a', 'b')};ROLLBACK;`, null, 0],
+      ['plain, failing in the middle', rows('a', 'b') + failing + rows('c'), 'no such table: tbl_nowhere', 0],
+      [
+        'as .dump writes it, failing in the middle',
+        `PRAGMA foreign_keys=OFF;\nBEGIN TRANSACTION;\n${rows('a')}${failing}${rows('b')}\nCOMMIT;\n`,
+        'no such table: tbl_nowhere',
+        0,
+      ],
+      [
+        'rolled back by itself, failing in the middle',
+        `BEGIN;${rows('a')}${failing}ROLLBACK;`,
+        'no such table',
+        0,
+      ],
+      // as sent, each insert commits on its own and the lone COMMIT finds nothing to commit
+      ['ending in COMMIT alone', `${rows('a', 'b')}COMMIT;`, 'cannot commit - no transaction is active', 2],
+      ['opening a transaction it never ends', `BEGIN;${rows('a', 'b')}`, 'left its transaction open', 0],
+      ['holding a statement that must run outside one', `${rows('a')}VACUUM;${rows('b')}`, null, 2],
+    ])('%s', async (_case, text, failure, expected) => {
+      const { engine, knives, kv } = setup();
+      const lines: string[] = [];
+      const dao = new DatabaseProvider(knives, engine, kv, {
+        log: (...parts) => lines.push(parts.join(' ')),
+      });
+      await dao.createDB();
+
+      if (failure === null) expect(await dao.importSqlToDB(text)).toBe(true);
+      else {
+        await expect(dao.importSqlToDB(text)).rejects.toThrow('import failed');
+        expect(lines.join('\n')).toContain(failure);
+      }
+      expect(await count(dao, 'tbl_alerts')).toBe(expected);
+
+      // no transaction was left open: the next batch commits, and a single write after it too
+      expect(await dao.importSqlToDB(rows('next'))).toBe(true);
+      await dao.insertTableRecord('tbl_alerts', { alerttext: 'entry' });
+      const db = await engine.open(DB_NAME);
+      expect(await db.query('SELECT count(*) AS n FROM tbl_alerts')).toEqual([{ n: expected + 2 }]);
+      await expect(db.execBatch('BEGIN;ROLLBACK;')).resolves.toBeUndefined();
+    });
+
+    it('keeps foreign keys off and durable commits whatever the text set', async () => {
+      const { engine, dao } = setup();
+      await dao.createDB();
+      await dao.importSqlToDB(`PRAGMA foreign_keys=ON;PRAGMA synchronous=OFF;BEGIN;${rows('a')}COMMIT;`);
+      const db = await engine.open(DB_NAME);
+      expect(await db.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 0 }]);
+      expect(await db.query('PRAGMA synchronous')).toEqual([{ synchronous: 2 }]);
+      // tbl_cardio's reference to a table that does not exist stays unenforced
+      await expect(dao.insertTableRecord('tbl_cardio', { cardioTypeID: 5 })).resolves.toBeDefined();
+    });
   });
 
   it('after deleteDB, writes on the current handle fail or swallow, and opening by name finds no tables', async () => {

@@ -3,7 +3,7 @@ import { consoleLogger, type Logger } from '../../platform/logger';
 import type { SqlDatabase, SqlEnginePort, SqlRow } from '../../platform/sql.port';
 import type { KnivesProvider } from '../knives/knives.provider';
 import { looseEquals, type LooseValue } from '../knives/values';
-import { DB_NAME, g_sSQL_createWorkoutDB } from './schema';
+import { DB_NAME, g_sSQL_createWorkoutDB } from '../../shared/schema';
 import {
   createInsertSql,
   createReorderSql,

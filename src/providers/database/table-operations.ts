@@ -1,6 +1,6 @@
 import type { RunResult, SqlDatabase, SqlRow, SqlValue } from '../../platform/sql.port';
 import type { LooseValue } from '../knives/values';
-import { findTable, type TableDefinition } from './schema';
+import { findTable, type TableDefinition } from '../../shared/schema';
 
 /** Rows as read; after a swallowed failure, an empty list that carries the error. */
 export type DbRows<T = SqlRow> = T[] & { error?: unknown };

@@ -1,3 +1,5 @@
+// The phone's table schema. Shared with the reference service, which writes the updateDB bundle
+// with these column lists, so it imports nothing from either side.
 /** The one local database of the app. */
 export const DB_NAME = 'kovworkout.db';
 

@@ -1,0 +1,589 @@
+// The service under abuse, with figures: ping while 5,000 stalled requests are open, memory of the
+// service process at 200 sign-ins at once, and what synchronous FULL costs a write. Traffic goes to
+// 127.0.0.1 only, and every loop has a fixed count.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { connect, createServer, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { buildServer } from '../server/app';
+import { openDb } from '../server/db';
+
+const STALLED = 5000;
+const PINGS = 4000;
+const CONCURRENCY = 16;
+const SIGN_INS = Number(process.env.KOV_BENCH_SIGN_INS ?? 200);
+const MEMORY_TARGET_MB = 300;
+const WRITES = 1000;
+
+const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
+
+function post(agent: Agent, port: number, body: string, headers: Record<string, string>): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port, path: '/services.php', method: 'POST', agent, headers },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () =>
+          res.statusCode === 200 ? resolve(text) : reject(new Error(`status ${res.statusCode}`)),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const pingBody = () =>
+  `cmd=ping&reqParams=${encodeURIComponent(JSON.stringify({ request: 'ping', time: 1 }))}`;
+
+/** Pings, CONCURRENCY at a time: requests per second and the 99th percentile in ms. */
+async function pingLoad(port: number, token: string): Promise<{ rps: number; p99: number; failed: number }> {
+  const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+  const times: number[] = [];
+  let failed = 0;
+  let next = 0;
+  const worker = async () => {
+    while (next < PINGS) {
+      next += 1;
+      const t = performance.now();
+      try {
+        await post(agent, port, pingBody(), { ...FORM, X_AK_TOKEN: token });
+        times.push(performance.now() - t);
+      } catch {
+        failed += 1;
+      }
+    }
+  };
+  const start = performance.now();
+  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
+  const seconds = (performance.now() - start) / 1000;
+  agent.destroy();
+  times.sort((a, b) => a - b);
+  return { rps: times.length / seconds, p99: times[Math.floor(times.length * 0.99)] ?? NaN, failed };
+}
+
+/** A request whose body never finishes: headers promise 1000 bytes, a few arrive. */
+function stall(port: number): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const s = connect(port, '127.0.0.1', () => {
+      s.write(
+        'POST /services.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\n' +
+          'Content-Length: 1000\r\n\r\ncmd=pi',
+      );
+      resolve(s);
+    });
+    s.on('error', reject);
+    s.resume();
+  });
+}
+
+export async function benchStalled(): Promise<void> {
+  // A request time limit longer than the run, so every stalled request is still open while ping is
+  // measured; the service's own limit (10 s) then drops them.
+  const app = await buildServer({ dbFile: ':memory:', scryptCost: 2 ** 12, requestTimeoutMs: 30_000 });
+  const sockets: Socket[] = [];
+  try {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (app.server.address() as { port: number }).port;
+    const login = JSON.parse(
+      await post(new Agent(), port, 'cmd=login&username=demo%40kovrana.app&password=workout42', FORM),
+    ) as { token: string };
+    await pingLoad(port, login.token); // warm-up
+    const quiet = await pingLoad(port, login.token);
+
+    const opened = performance.now();
+    for (let i = 0; i < STALLED; i += 500) {
+      sockets.push(
+        ...(await Promise.all(Array.from({ length: Math.min(500, STALLED - i) }, () => stall(port)))),
+      );
+    }
+    const openedIn = (performance.now() - opened) / 1000;
+    const open = () => sockets.filter((s) => !s.destroyed && !s.readableEnded).length;
+    const loaded = await pingLoad(port, login.token);
+    const heldDuringPing = open();
+    const heldFor = (performance.now() - opened) / 1000;
+    // The service drops them itself once their time is up; wait for that, within bounds.
+    let waited = 0;
+    while (open() > 0 && waited < 600) {
+      await new Promise((r) => setTimeout(r, 100));
+      waited += 1;
+    }
+    const droppedAfter = (performance.now() - opened) / 1000;
+
+    console.log(
+      `ping, nothing stalled:           ${quiet.rps.toFixed(0)} req/s, p99 ${quiet.p99.toFixed(1)} ms`,
+    );
+    console.log(
+      `ping, ${STALLED} stalled requests open: ${loaded.rps.toFixed(0)} req/s, p99 ${loaded.p99.toFixed(1)} ms, ` +
+        `${loaded.failed} of ${PINGS} failed`,
+    );
+    console.log(
+      `stalled connections held while ping answered: ${heldDuringPing} of ${STALLED} ` +
+        `(opened in ${openedIn.toFixed(1)} s, measured until ${heldFor.toFixed(1)} s)`,
+    );
+    console.log(
+      `stalled connections dropped by the service (request limit 30 s here): ${STALLED - open()} of ${STALLED} ` +
+        `after ${droppedAfter.toFixed(1)} s`,
+    );
+    console.log(
+      `throughput ratio under stall ${(loaded.rps / quiet.rps).toFixed(2)} (target: ping keeps answering, 0 failed): ` +
+        `${loaded.failed === 0 ? 'met' : 'NOT met'}`,
+    );
+  } finally {
+    for (const s of sockets) s.destroy();
+    await app.close();
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** Peak resident memory (VmHWM) of a process, in MB. */
+function peakMb(pid: number): number {
+  const m = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) / 1024 : NaN;
+}
+
+/** The service as it runs (default scrypt cost), in its own process, so its memory is its own. */
+async function signInsAtOnce(pool: number): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'kov-bench-'));
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      KOV_PORT: String(port),
+      KOV_HOST: '127.0.0.1',
+      KOV_DATA_DIR: dir,
+      KOV_STATIC_DIR: join(dir, 'none'),
+      KOV_SCRYPT_POOL: String(pool),
+      KOV_TEST_CONTROL: '',
+      KOV_LOG: '',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      child.stdout!.on('data', (d: Buffer) => {
+        if (String(d).includes('Kovrana service')) resolve();
+      });
+      child.on('exit', (code) => reject(new Error(`the service stopped (${code})`)));
+    });
+    const startPeak = peakMb(child.pid!);
+    const agent = new Agent({ keepAlive: true, maxSockets: SIGN_INS });
+    const start = performance.now();
+    // Different names, as when many members sign in: an unknown name costs the same scrypt run as a
+    // member (it is checked against a dummy hash), and one name's sign-ins would run one at a time.
+    const waits = await Promise.all(
+      Array.from({ length: SIGN_INS }, async (_, i) => {
+        const username = i === 0 ? 'demo%40kovrana.app' : `member${i}%40bench.example`;
+        const reply = JSON.parse(
+          await post(agent, port, `cmd=login&username=${username}&password=workout42`, FORM),
+        ) as { auth: number };
+        if (reply.auth !== (i === 0 ? 1 : 0)) throw new Error('a sign-in got the wrong answer');
+        return performance.now() - start;
+      }),
+    );
+    agent.destroy();
+    const peak = peakMb(child.pid!);
+    console.log(
+      `scrypt pool ${pool}: start-up peak ${startPeak.toFixed(0)} MB; ${SIGN_INS} sign-ins of different names at once: peak ${peak.toFixed(0)} MB ` +
+        `(target < ${MEMORY_TARGET_MB}: ${peak < MEMORY_TARGET_MB ? 'met' : 'NOT met'}), ` +
+        `all ${waits.length} answered, longest wait ${(Math.max(...waits) / 1000).toFixed(1)} s`,
+    );
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export async function benchSignInMemory(): Promise<void> {
+  await signInsAtOnce(1);
+  if (process.env.KOV_BENCH_POOL_COMPARE === '1') await signInsAtOnce(4);
+}
+
+/** One write as a cardio entry makes it: an insert and a counter update in one transaction. */
+export async function benchDurability(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'kov-bench-'));
+  try {
+    const perWrite: Record<string, number> = {};
+    for (const synchronous of ['NORMAL', 'FULL'] as const) {
+      const db = openDb(join(dir, `${synchronous}.sqlite`), { synchronous });
+      db.prepare(
+        `INSERT INTO members (username, first_name, pw_hash, club_id, bmr, strength_test, created)
+        VALUES ('bench', 'B', 'x', 101, 1600, 1, 0)`,
+      ).run();
+      const insert = db.prepare(
+        `INSERT INTO submissions (member_id, kind, workout_id, payload, received_at) VALUES (1, 'cardio', NULL, ?, ?)`,
+      );
+      const count = db.prepare('UPDATE members SET cardio_cnt = cardio_cnt + 1');
+      const write = db.transaction((i: number) => {
+        insert.run(JSON.stringify({ type: 'cardio', cardioData: { minutes: i } }), i);
+        count.run();
+      });
+      const start = performance.now();
+      for (let i = 0; i < WRITES; i++) write(i);
+      perWrite[synchronous] = (performance.now() - start) / WRITES;
+      db.close();
+    }
+    console.log(`one write, synchronous NORMAL: ${perWrite.NORMAL.toFixed(3)} ms`);
+    console.log(`one write, synchronous FULL:   ${perWrite.FULL.toFixed(3)} ms`);
+    console.log(
+      `FULL costs x${(perWrite.FULL / perWrite.NORMAL).toFixed(2)} per write [${WRITES} writes each, WAL]`,
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+interface Probe {
+  name: string;
+  path: string;
+  method?: string;
+  headers: Record<string, string>;
+  body?: string;
+  /** What a wrongly accepted reply looks like. */
+  wrong: (status: number, text: string) => boolean;
+}
+
+const accepted = (status: number, text: string) =>
+  status < 300 && /"submitStatus":"success"|"auth":1|"inventoryid"/.test(text);
+
+const kind = (v: unknown) => (v === null ? 'null' : Array.isArray(v) ? 'array' : typeof v);
+const isText = (v: unknown) => typeof v === 'string';
+const isShortText = (v: unknown) => typeof v === 'string' && v.length <= 255 && !v.includes('\u0000');
+/** Malformed requests from tables of bad values; each must get a 4xx (or a readable "fail"). */
+function malformedProbes(token: string, memberId: number, workoutId: number, cred: string): Probe[] {
+  const probes: Probe[] = [];
+  const auth = { ...FORM, X_AK_TOKEN: token };
+  const form = (fields: Record<string, string | number>) =>
+    Object.entries(fields)
+      .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+      .join('&');
+  const cmd = (
+    name: string,
+    fields: Record<string, string | number>,
+    headers: Record<string, string> = auth,
+  ) => probes.push({ name, path: '/services.php', headers, body: form(fields), wrong: accepted });
+  const big = (n: number) => 'x'.repeat(n);
+  const badValues: unknown[] = [
+    -1,
+    0,
+    1.5,
+    1e21,
+    1e308,
+    -1e308,
+    '0xbc59',
+    ' 48217',
+    '+48217',
+    '4.8217e4',
+    '48217.0',
+    '',
+    'null',
+    '\u0000',
+    true,
+    [],
+    {},
+    [1, 2],
+    { a: 1 },
+    big(300),
+    big(5000),
+    '<script>',
+    "'; DROP TABLE members; --",
+    '../../etc/passwd',
+  ];
+  const workout = (extra: Record<string, unknown>) => ({
+    type: 'workout',
+    workoutID: String(workoutId),
+    memberID: memberId,
+    additions: {},
+    permutations: {},
+    positions: [],
+    repData: [],
+    ...extra,
+  });
+  // Each field gets the values that are malformed for it; the rest of the request is sound.
+  const each = (valid: (v: unknown) => boolean, probe: (v: unknown) => void) => {
+    for (const v of badValues) if (!valid(v)) probe(v);
+  };
+  const kovsubmit = (name: string, params: unknown) =>
+    cmd(name, { cmd: 'kovsubmit', reqParams: JSON.stringify(params) });
+  each(
+    () => false,
+    (v) => kovsubmit('workoutID', workout({ workoutID: v })),
+  );
+  each(
+    () => false,
+    (v) =>
+      kovsubmit(
+        'inventoryID',
+        workout({ positions: [{ inventoryID: v, exid: 801, seatpos: '3', otherpos: '' }] }),
+      ),
+  );
+  each(isShortText, (v) =>
+    kovsubmit(
+      'seatpos',
+      workout({ positions: [{ inventoryID: 101041, exid: 801, seatpos: v, otherpos: '' }] }),
+    ),
+  );
+  for (const key of ['exerciseid', 'equipmentid'])
+    each(
+      () => false,
+      (v) =>
+        kovsubmit(
+          `additions.${key}`,
+          workout({ additions: { 90: { exerciseid: 801, equipmentid: 41, [key]: v } } }),
+        ),
+    );
+  for (const key of ['additions', 'permutations'])
+    each(
+      (v) => kind(v) === 'object' && (key === 'permutations' || Object.keys(v as object).length === 0),
+      (v) => kovsubmit(`workout.${key}`, workout({ [key]: v })),
+    );
+  for (const key of ['positions', 'repData', 'alerts'])
+    each(
+      (v) => kind(v) === 'array' && (key === 'alerts' || (v as unknown[]).length === 0),
+      (v) => kovsubmit(`workout.${key}`, workout({ [key]: v })),
+    );
+  each(isText, (v) => kovsubmit('repData set', workout({ repData: [[v]] })));
+  each(
+    (v) => kind(v) === 'object',
+    (v) => kovsubmit('cardioData', { type: 'cardio', cardioData: v }),
+  );
+  each(
+    (v) => isShortText(v) || typeof v === 'number',
+    (v) => kovsubmit('cardio field', { type: 'cardio', cardioData: { notes: v } }),
+  );
+  each(
+    () => false,
+    (v) => kovsubmit('clubid', { type: 'club', clubData: { clubid: v } }),
+  );
+  each(
+    () => false,
+    (v) => kovsubmit('type', { type: v }),
+  );
+  for (const key of ['exerciseid', 'equipmentid'])
+    each(
+      () => false,
+      (v) =>
+        cmd(`add_exercise.${key}`, {
+          cmd: 'add_exercise',
+          exerciseid: 801,
+          equipmentid: 41,
+          [key]: String(v),
+        }),
+    );
+  each(
+    (v) => kind(v) === 'object',
+    (v) => cmd('ping reqParams', { cmd: 'ping', reqParams: typeof v === 'string' ? v : JSON.stringify(v) }),
+  );
+  each(
+    () => false,
+    (v) => cmd('login name', { cmd: 'login', username: String(v), password: 'workout42' }, FORM),
+  );
+  each(
+    () => false,
+    (v) => cmd('cmd', { cmd: String(v) }),
+  );
+  for (const n of [16 * 1024 + 1, 100_000, 400_000]) {
+    probes.push({
+      name: 'logerr field',
+      path: '/services.php',
+      headers: auth,
+      body: form({ cmd: 'logerr', app_err: big(n) }),
+      wrong: (st) => st < 300,
+    });
+    cmd('cardio size', {
+      cmd: 'kovsubmit',
+      reqParams: JSON.stringify({ type: 'cardio', cardioData: { a: big(200), b: big(n) } }),
+    });
+    cmd('login size', { cmd: 'login', username: big(n), password: 'x' }, FORM);
+    cmd('password size', { cmd: 'login', username: 'demo@kovrana.app', password: big(n) }, FORM);
+  }
+  cmd('additions count', {
+    cmd: 'kovsubmit',
+    reqParams: JSON.stringify(
+      workout({
+        additions: Object.fromEntries(
+          Array.from({ length: 5000 }, (_, i) => [i, { exerciseid: 801, equipmentid: 41 }]),
+        ),
+      }),
+    ),
+  });
+  cmd('deep nesting', { cmd: 'kovsubmit', reqParams: `{"a":${'['.repeat(5000)}${']'.repeat(5000)}}` });
+  cmd('logerr fields', {
+    cmd: 'logerr',
+    ...Object.fromEntries(Array.from({ length: 40 }, (_, i) => [`f${i}`, 'x'])),
+  });
+  for (const [type, encoding] of [
+    ['application/json', undefined],
+    ['text/plain', undefined],
+    ['multipart/form-data; boundary=x', undefined],
+    ['application/x-www-form-urlencoded', 'gzip'],
+    ['application/x-www-form-urlencoded', 'deflate'],
+    ['', undefined],
+  ] as const) {
+    probes.push({
+      name: `content ${type} ${encoding ?? ''}`,
+      path: '/services.php',
+      headers: {
+        'Content-Type': type,
+        ...(encoding ? { 'Content-Encoding': encoding } : {}),
+        X_AK_TOKEN: token,
+      },
+      body: type === 'application/json' ? '{"cmd":"ping","reqParams":"{}"}' : 'cmd=ping&reqParams=%7B%7D',
+      wrong: (status) => status < 300,
+    });
+  }
+  for (const path of [
+    '/%E0%A4%A',
+    '/services.php/%',
+    '/media/target/..%2f..%2fpackage.json',
+    '/nutrition.html?memberID=1e3&userCredentials=x',
+    `/nutrition.html?memberID=${memberId + 1}&userCredentials=${cred}`,
+  ]) {
+    probes.push({
+      name: `address ${path}`,
+      path,
+      method: 'GET',
+      headers: {},
+      wrong: (status) => status < 300,
+    });
+  }
+  const journal = (extra: Record<string, string | number>) =>
+    probes.push({
+      name: 'journal',
+      path: '/nutrition.html',
+      headers: FORM,
+      body: form({
+        memberID: memberId,
+        userCredentials: cred,
+        day: '2026-12-23',
+        meal: 'Lunch',
+        food: 'Apple',
+        calories: 50,
+        ...extra,
+      }),
+      wrong: (status) => status < 400,
+    });
+  each(
+    (v) => typeof v === 'object' || v === '',
+    (v) => journal({ day: String(v) }),
+  );
+  each(
+    (v) => typeof v === 'object',
+    (v) => journal({ meal: String(v) }),
+  );
+  each(
+    (v) => typeof v === 'object' || /^\d{0,4}$/.test(String(v)),
+    (v) => journal({ calories: String(v) }),
+  );
+  journal({ food: big(201) });
+  const controlHeaders: Record<string, string>[] = [
+    { 'Content-Type': 'application/x-www-form-urlencoded' },
+    { 'Content-Type': 'application/json', Origin: 'http://evil.example', 'X-Kov-Test-Control': '1' },
+    { 'Content-Type': 'application/json', Origin: 'null', 'X-Kov-Test-Control': '1' },
+    { 'Content-Type': 'application/json' },
+  ];
+  for (const headers of controlHeaders) {
+    for (const action of ['reset', 'member', 'fault', 'expire-tokens'])
+      probes.push({
+        name: `test control ${action}`,
+        path: `/__test/${action}`,
+        headers,
+        body:
+          headers['Content-Type'] === 'application/json'
+            ? '{"username":"demo@kovrana.app","password":"owned-owned"}'
+            : 'username=demo%40kovrana.app&password=owned-owned',
+        wrong: (status) => status < 300,
+      });
+  }
+  return probes;
+}
+
+function send(port: number, p: Probe): Promise<{ status: number; text: string } | 'hang'> {
+  return new Promise((resolve) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: p.path,
+        method: p.method ?? 'POST',
+        headers: p.headers,
+        timeout: 10_000,
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      },
+    );
+    req.on('timeout', () => {
+      req.destroy();
+      resolve('hang');
+    });
+    req.on('error', () => resolve({ status: 0, text: '' }));
+    req.end(p.body);
+  });
+}
+
+export async function benchMalformed(): Promise<void> {
+  const app = await buildServer({ dbFile: ':memory:', scryptCost: 2 ** 12, testControl: true });
+  try {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (app.server.address() as { port: number }).port;
+    const login = JSON.parse(
+      await post(new Agent(), port, 'cmd=login&username=demo%40kovrana.app&password=workout42', FORM),
+    ) as { token: string; userdata: { memberID: number; lastWorkoutID: number } };
+    const cred = (
+      JSON.parse(await post(new Agent(), port, 'cmd=updateDB', { ...FORM, X_AK_TOKEN: login.token })) as {
+        userCredentials: string;
+      }
+    ).userCredentials;
+    const probes = malformedProbes(login.token, login.userdata.memberID, login.userdata.lastWorkoutID, cred);
+    const counts = { fiveXx: 0, hang: 0, wrong: 0, stack: 0 };
+    const wrongNames = new Set<string>();
+    for (const p of probes) {
+      const r = await send(port, p);
+      if (r === 'hang') counts.hang += 1;
+      else {
+        if (r.status >= 500 || r.status === 0) counts.fiveXx += 1;
+        if (p.wrong(r.status, r.text)) {
+          counts.wrong += 1;
+          wrongNames.add(p.name);
+          if (process.env.KOV_BENCH_DEBUG)
+            console.log(p.name, p.body?.slice(0, 160), r.status, r.text.slice(0, 120));
+        }
+        if (/\bat .+:\d+:\d+|node_modules|FST_/.test(r.text)) counts.stack += 1;
+      }
+    }
+    const still = await post(new Agent(), port, pingBody(), { ...FORM, X_AK_TOKEN: login.token });
+    const demoStill = JSON.parse(
+      await post(new Agent(), port, 'cmd=login&username=demo%40kovrana.app&password=workout42', FORM),
+    ) as { auth: number };
+    console.log(
+      `malformed inputs tried: ${probes.length}; 5xx or reset: ${counts.fiveXx}; hangs: ${counts.hang}; ` +
+        `wrong successes: ${counts.wrong}${wrongNames.size ? ` (${[...wrongNames].join(', ')})` : ''}; ` +
+        `stack traces or framework codes: ${counts.stack}`,
+    );
+    console.log(
+      `afterwards: ping ${still.includes('next_workout_id') ? 'answers' : 'FAILS'}, demo password ${demoStill.auth === 1 ? 'unchanged' : 'CHANGED'} ` +
+        `(target 0 / 0 / 0: ${counts.fiveXx + counts.hang + counts.wrong === 0 ? 'met' : 'NOT met'})`,
+    );
+  } finally {
+    await app.close();
+  }
+}
