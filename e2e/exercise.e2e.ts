@@ -177,7 +177,7 @@ test.describe('exercise screen and keypad', () => {
     // the service holds every set as entered
     const res = await request.get(`/__test/submissions?username=${encodeURIComponent(DEMO.username)}`);
     const { submissions } = (await res.json()) as {
-      submissions: { kind: string; payload: { repData: string } }[];
+      submissions: { kind: string; payload: { repData: string[][] } }[];
     };
     const workout = submissions.filter((s) => s.kind === 'workout');
     expect(workout).toHaveLength(1);
@@ -347,6 +347,11 @@ test.describe('exercise screen and keypad', () => {
     await expect(video).toHaveAttribute('loop', '');
     await expect(video).toHaveAttribute('width', '280');
     expect(await video.evaluate((v: HTMLVideoElement) => v.autoplay || !v.paused)).toBe(false);
+    // the service's demo clip, addressed scheme-relative, loads into the player
+    await expect(video).toHaveAttribute('src', /^\/\/[^/]+\/media\/video\/[a-z0-9-]+\.mp4$/);
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.duration)).toBeGreaterThan(1);
+    await video.evaluate((v: HTMLVideoElement) => v.play());
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0);
     expect(await page.evaluate(() => (window as unknown as { __kovRan?: string }).__kovRan)).toBeUndefined();
     const whileShown = await pings(request);
     expect(whileShown).toBe(before + 1);
@@ -354,8 +359,13 @@ test.describe('exercise screen and keypad', () => {
     // leaving starts the monitor again
     await shownInstructions.locator('ion-back-button').click();
     await expect(exercisePage(page)).toBeVisible();
-    await page.clock.fastForward(20_000);
-    await expect.poll(() => pings(request)).toBe(before + 2);
+    // the monitor starts once it has read the summary: keep the clock moving until it pings
+    await expect
+      .poll(async () => {
+        await page.clock.fastForward(20_000);
+        return pings(request);
+      })
+      .toBeGreaterThan(before + 1);
   });
 
   test('reps the database refuses are reported and not shown as entered; entered again once it takes them', async ({

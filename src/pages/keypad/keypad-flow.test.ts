@@ -3,7 +3,7 @@ import { MemoryKeyValueStore } from '../../platform/kv.memory';
 import type { SqlRow } from '../../platform/sql.port';
 import { NodeSqlEngine } from '../../platform/sql.node';
 import { DatabaseProvider } from '../../providers/database/database.provider';
-import { DB_NAME } from '../../providers/database/schema';
+import { DB_NAME } from '../../shared/schema';
 import type { WorkoutSet } from '../../providers/database/workout-view-model';
 import { KnivesProvider } from '../../providers/knives/knives.provider';
 import { fixtureBundle } from '../../testing/fixtures/bundle';
