@@ -20,25 +20,30 @@ export async function localDb(
   const queryId = nextId--;
   return worker.evaluate(
     ([sqlText, values, ids]) => {
+      type Reply = { id: number; ok: boolean; result?: unknown; error?: { message: string } };
       const scope = self as unknown as {
         postMessage(message: unknown): void;
         onmessage: (event: { data: unknown }) => void;
+        __testCalls?: Map<number, (reply: Reply) => void>;
       };
+      // once per worker: replies to a test's calls go back to the test, every other one to the app
+      if (!scope.__testCalls) {
+        const calls = new Map<number, (reply: Reply) => void>();
+        const post = scope.postMessage.bind(scope);
+        scope.postMessage = (message: unknown) => {
+          const answer = calls.get((message as Reply)?.id);
+          if (!answer) return post(message);
+          calls.delete((message as Reply).id);
+          answer(message as Reply);
+        };
+        scope.__testCalls = calls;
+      }
+      const calls = scope.__testCalls;
       const call = (id: number, request: unknown): Promise<unknown> =>
         new Promise((resolve, reject) => {
-          const post = scope.postMessage.bind(scope);
-          scope.postMessage = (message: unknown) => {
-            const reply = message as {
-              id: number;
-              ok: boolean;
-              result?: unknown;
-              error?: { message: string };
-            };
-            if (reply?.id !== id) return post(message);
-            scope.postMessage = post;
-            if (reply.ok) resolve(reply.result);
-            else reject(new Error(reply.error?.message ?? 'failed'));
-          };
+          calls.set(id, (reply) =>
+            reply.ok ? resolve(reply.result) : reject(new Error(reply.error?.message ?? 'failed')),
+          );
           scope.onmessage({ data: { type: 'call', id, request } });
         });
       return call(ids[0], { op: 'open', name: 'kovworkout.db' }).then((handle) =>

@@ -220,7 +220,7 @@ export class WorkoutFlow {
    */
   async addExerciseToDB(
     order: number,
-    type: string,
+    _type: string,
     reply: AddExerciseReply,
     names: ExerciseNames,
     request: FormFields,
@@ -244,7 +244,8 @@ export class WorkoutFlow {
       exerciseID,
       sequence_number: sequence,
       sequence_number_old: '',
-      exerciseType: type === 'resistance' ? type : 'resistance',
+      // an addition is a resistance exercise, whatever the form's type
+      exerciseType: 'resistance',
       exname: names.exercisename,
       exid: request['exerciseid'],
       eqname: names.equipmentname,
