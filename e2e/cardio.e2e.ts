@@ -283,6 +283,33 @@ test.describe('cardio entry', () => {
     expect(await submissions()).toBe(1);
   });
 
+  test('a note longer than the service keeps stops at 255 characters, and the entry is recorded', async ({
+    page,
+    request,
+    secrets,
+  }) => {
+    const member = await createMember(request, 'ready');
+    secrets.add(member.password);
+    await page.goto('/');
+    const cardio = await openCardio(page, member.username, member.password);
+    await cardio.getByRole('radio', { name: 'Walking' }).click();
+    for (const name of ['duration', 'distance', 'intensity'] as const) {
+      await slide(cardio, name).getByRole('button', { name: 'Next slide' }).click();
+    }
+    const entry = slide(cardio, 'entry');
+    await expectOnSlide(cardio, 'entry');
+    await enter(entry, 'cardio-notes', 'n'.repeat(300));
+    await expect(field(entry, 'cardio-notes')).toHaveValue('n'.repeat(255));
+    await entry.getByTestId('cardio-submit').click();
+
+    await expect(alertTitled(page, 'Entry Submitted')).toContainText('Your cardio entry has been recorded.');
+    const res = await request.get(`/__test/submissions?username=${encodeURIComponent(member.username)}`);
+    const { submissions } = (await res.json()) as {
+      submissions: { payload: { cardioData: { notes: string } } }[];
+    };
+    expect(submissions.map((s) => s.payload.cardioData.notes)).toEqual(['n'.repeat(255)]);
+  });
+
   test('offline, the submit controls ask for a connection', async ({ page, context, request, secrets }) => {
     const member = await createMember(request, 'ready');
     secrets.add(member.password);
