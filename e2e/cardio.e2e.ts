@@ -123,6 +123,10 @@ test.describe('cardio entry', () => {
     await expect(slide(cardio, 'distance').getByTestId('distance-unit')).toHaveValue('7');
     await expect(field(slide(cardio, 'intensity'), 'heart-rate')).toHaveValue('140');
     await expect(slide(cardio, 'intensity').getByTestId('intensity-name')).toHaveText('Medium');
+    // the restored level 6 lights two hearts, as a tap on the second does
+    await expect(
+      slide(cardio, 'intensity').getByRole('button', { name: /intensity$/, pressed: true }),
+    ).toHaveCount(2);
     await expect(slide(cardio, 'duration').getByTestId('summary-name')).toHaveText('');
     await expect(slide(cardio, 'duration').getByTestId('summary-duration')).toHaveText('32 minutes');
     await expect(cardio.getByRole('radio', { checked: true })).toHaveCount(0);
