@@ -8,13 +8,26 @@ const DEFAULT_BAR_COLOUR = '#f8f8f8';
 /** The visual viewport shrinks by at least this share of the window while a keyboard is up. */
 const KEYBOARD_SHARE = 0.2;
 
+/** Input types that take typing; the others (date, time, buttons, boxes) bring no keyboard. */
+const TYPED_INPUTS = new Set(['text', 'search', 'email', 'tel', 'url', 'password', 'number']);
+
+function takesTyping(el: EventTarget | null): boolean {
+  if (el instanceof HTMLTextAreaElement) return !el.readOnly;
+  if (el instanceof HTMLInputElement) return TYPED_INPUTS.has(el.type) && !el.readOnly;
+  return el instanceof HTMLElement && el.isContentEditable;
+}
+
 /**
  * Status bar, splash, keyboard and readiness for the app running in a phone's browser:
  * the status bar follows the theme-colour meta, the splash is the page's own element,
- * and the keyboard is read from the visual viewport. Keyboard handlers and readiness run inside the zone.
+ * and the keyboard is read from the visual viewport. A touch screen's browser does not always
+ * resize the viewport for its keyboard, so there the keyboard also counts as shown while a
+ * field that takes typing has the focus. Keyboard handlers and readiness run inside the zone.
  */
 export class BrowserDevice implements DevicePort {
   private keyboardUp = false;
+  private viewportShrunk = false;
+  private typingFocus = false;
   private readonly shown = new Set<() => void>();
   private readonly hidden = new Set<() => void>();
 
@@ -24,6 +37,10 @@ export class BrowserDevice implements DevicePort {
   ) {
     const viewport = doc.defaultView?.visualViewport;
     viewport?.addEventListener('resize', () => this.onViewportResize());
+    if (this.isTouchScreen()) {
+      doc.addEventListener('focusin', (e) => this.onFocusChange(takesTyping(e.target)), true);
+      doc.addEventListener('focusout', (e) => this.onFocusChange(takesTyping(e.relatedTarget)), true);
+    }
   }
 
   ready(): Promise<void> {
@@ -67,11 +84,28 @@ export class BrowserDevice implements DevicePort {
     return getPlatforms();
   }
 
+  private isTouchScreen(): boolean {
+    const win = this.doc.defaultView;
+    return (
+      (win?.navigator.maxTouchPoints ?? 0) > 0 || (win?.matchMedia?.('(pointer: coarse)').matches ?? false)
+    );
+  }
+
   private onViewportResize(): void {
     const win = this.doc.defaultView;
     const viewport = win?.visualViewport;
     if (!win || !viewport) return;
-    const up = viewport.height < win.innerHeight * (1 - KEYBOARD_SHARE);
+    this.viewportShrunk = viewport.height < win.innerHeight * (1 - KEYBOARD_SHARE);
+    this.update();
+  }
+
+  private onFocusChange(typing: boolean): void {
+    this.typingFocus = typing;
+    this.update();
+  }
+
+  private update(): void {
+    const up = this.viewportShrunk || this.typingFocus;
     if (up === this.keyboardUp) return;
     this.keyboardUp = up;
     for (const handler of [...(up ? this.shown : this.hidden)]) this.reenter(handler);

@@ -15,6 +15,8 @@ class BlankPage {}
 const zone = new ZoneGate();
 // built before the framework starts, as the app's own ports are
 const ports = createBrowserPorts(zone);
+// the app's start-up lets database calls and store writes through once the probe finds the database free
+void ports.probe.start();
 
 type Case = (done: (text: string) => void, nav: NavElement) => unknown;
 

@@ -6,6 +6,7 @@ import { looseEquals, type LooseValue } from '../knives/values';
 import { DB_NAME, g_sSQL_createWorkoutDB } from '../../shared/schema';
 import {
   createInsertSql,
+  createReorderSql,
   deleteStatement,
   emptyFieldStatement,
   failedResult,
@@ -296,6 +297,11 @@ export class DatabaseProvider {
   /** The text of one insert statement with the values as SQL literals, for a later batch. */
   createInsert_sqlStatement(table: string, record: DbRecord): string {
     return createInsertSql(table, record);
+  }
+
+  /** The text of `reorder_tbl_exercise`'s shift with its values as SQL literals, for a later batch. */
+  createReorder_sqlStatement(orderNumber: LooseValue, operation: string): string {
+    return createReorderSql(orderNumber, operation);
   }
 
   // ---- view model ----

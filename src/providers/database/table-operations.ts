@@ -163,6 +163,15 @@ function sqlLiteral(value: unknown): string {
   return 'NULL';
 }
 
+/** `reorderStatement` as the text of one statement with its values as SQL literals, for a later batch. */
+export function createReorderSql(orderNumber: LooseValue, operation: string): string {
+  const change = operation === 'add' ? 1 : -1;
+  return (
+    `UPDATE tbl_exercise SET ordernum = ordernum + ${change}, sequence_number = sequence_number + ${change} ` +
+    `WHERE ordernum >= ${sqlLiteral(orderNumber)};`
+  );
+}
+
 /** The text of one insert statement, values written as SQL literals, ending with a semicolon. */
 export function createInsertSql(tableName: string, record: DbRecord): string {
   const def = findTable(tableName);

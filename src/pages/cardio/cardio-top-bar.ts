@@ -1,0 +1,24 @@
+import { Component, EventEmitter, Input, Output } from '@angular/core';
+import { IonButton, IonButtons, IonTitle, IonToolbar } from '@ionic/angular';
+
+/** The bar at the top of every cardio slide: "Home", the slide's title, "Reset". */
+@Component({
+  selector: 'cardio-top-bar',
+  imports: [IonToolbar, IonButtons, IonButton, IonTitle],
+  template: `
+    <ion-toolbar color="primary">
+      <ion-buttons slot="start">
+        <ion-button (click)="home.emit()" data-testid="cardio-home">Home</ion-button>
+      </ion-buttons>
+      <ion-title>{{ title }}</ion-title>
+      <ion-buttons slot="end">
+        <ion-button (click)="reset.emit()" data-testid="cardio-reset">Reset</ion-button>
+      </ion-buttons>
+    </ion-toolbar>
+  `,
+})
+export class CardioTopBar {
+  @Input({ required: true }) title = '';
+  @Output() readonly home = new EventEmitter<void>();
+  @Output() readonly reset = new EventEmitter<void>();
+}
