@@ -7,6 +7,7 @@ import { MyApp } from './app/my-app';
 import { createServices } from './app/services';
 import { APP_SETTINGS } from './app/settings';
 import { ZoneGate } from './platform/reenter';
+import { hideUnnamedIcons } from './platform/decorative-icons.browser';
 import { requestPersistentStorage } from './platform/storage.browser';
 
 addIcons({
@@ -22,6 +23,7 @@ const ports = createBrowserPorts(zone);
 const services = createServices(ports, APP_SETTINGS, window.location.origin);
 // the workout database must not be evicted while the phone runs short of space
 void requestPersistentStorage(ports.logger);
+hideUnnamedIcons();
 
 bootstrapApplication(MyApp, appConfig(ports, services, APP_SETTINGS, zone)).catch((err: unknown) =>
   console.error('Start-up failed:', err instanceof Error ? err.message : String(err)),

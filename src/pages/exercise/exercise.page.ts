@@ -21,6 +21,7 @@ import {
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward, checkbox } from 'ionicons/icons';
 import { keepScreenAwake } from '../../app/keep-awake';
+import { sheetNamed } from '../../app/select-sheet';
 import { ALERTS, DAO, ERR_HANDLER, FLIP, KNIVES, LOGGER, NAV, PAGE_CRUMBS } from '../../app/tokens';
 import type { SqlRow } from '../../platform/sql.port';
 import type { WorkoutExercise, WorkoutSet } from '../../providers/database/workout-view-model';
@@ -73,6 +74,7 @@ const FLIP_TIMING = { duration: 400, iosdelay: 50, androiddelay: 100 } as const;
 export class ExercisePage implements OnInit {
   private readonly crumbs = inject(PAGE_CRUMBS);
   private readonly awake = keepScreenAwake();
+  readonly weightSheet = sheetNamed('Weight');
   private readonly errHandler = inject(ERR_HANDLER);
   private readonly nav = inject(NAV);
   private readonly alerts = inject(ALERTS);

@@ -25,6 +25,7 @@ import {
 import { addIcons } from 'ionicons';
 import { addCircle, body, checkbox, removeCircle, trendingUp } from 'ionicons/icons';
 import { keepScreenAwake } from '../../app/keep-awake';
+import { sheetNamed } from '../../app/select-sheet';
 import {
   ACCT,
   ALERTS,
@@ -107,6 +108,9 @@ function toChoice(value: unknown): Choice {
 export class WorkoutPage implements OnInit {
   private readonly crumbs = inject(PAGE_CRUMBS);
   private readonly awake = keepScreenAwake();
+  readonly muscleSheet = sheetNamed('Muscle Group');
+  readonly equipmentSheet = sheetNamed('Equipment');
+  readonly exerciseSheet = sheetNamed('Exercise');
   private readonly errHandler = inject(ERR_HANDLER);
   private readonly nav = inject(NAV);
   private readonly alerts = inject(ALERTS);

@@ -1,0 +1,114 @@
+import type { Locator, Page } from '@playwright/test';
+import { DEMO, alertTitled, expect, homePage, resetService, shown, signInToHome, test } from './support/app';
+import { seriousViolations } from './support/axe';
+
+const listPage = (page: Page): Locator => shown(page, 'page-workout');
+const exercisePage = (page: Page): Locator => shown(page, 'page-exercise');
+
+async function openList(page: Page): Promise<Locator> {
+  await page.goto('/');
+  const home = await signInToHome(page, DEMO.username, DEMO.password);
+  await home.getByTestId('nav-strength').click();
+  const list = listPage(page);
+  await expect(list.locator('[data-testid^="exercise-row-"]').first()).toBeVisible();
+  return list;
+}
+
+/** Slides a row open, as a swipe does, and waits for its buttons. */
+async function slideOpen(row: Locator): Promise<void> {
+  await row.evaluate((el) => (el as HTMLElement & { open(side: string): Promise<void> }).open('end'));
+  await expect(row).toHaveClass(/item-sliding-active-options-end/);
+}
+
+test.describe('accessibility of the workout screens', () => {
+  test.beforeEach(async ({ request }) => resetService(request));
+
+  test('the workout list, a slid row, the add form with its sheet and the reset alert', async ({ page }) => {
+    const list = await openList(page);
+    expect(await seriousViolations(page)).toEqual([]);
+
+    const row = list.getByTestId('exercise-row-0');
+    await slideOpen(row);
+    // Ionic's own sliding row: its opened buttons sit beside the item, not inside it, so the list
+    // seems to hold more than items (aria-required-children); everything else must still pass
+    expect(await seriousViolations(page, ['aria-required-children'])).toEqual([]);
+    await expect(row.getByRole('button', { name: 'remove this exercise' })).toBeVisible();
+
+    await list.getByTestId('add-above-0').click();
+    const form = list.getByTestId('add-form');
+    await expect(form).toBeVisible();
+    await row.evaluate((el) => (el as HTMLElement & { close(): Promise<void> }).close());
+    await expect(row).not.toHaveClass(/item-sliding-active/);
+    expect(await seriousViolations(page)).toEqual([]);
+    await form.getByTestId('select-muscle').click();
+    const sheet = page.locator('ion-action-sheet');
+    await expect(sheet.getByRole('radio').first()).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+
+    await list.getByTestId('workout-reset').click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.getByRole('button').first()).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  test('an exercise, its weight sheet, the keypad, the instructions and the submit alert', async ({
+    page,
+  }) => {
+    const list = await openList(page);
+    await list.getByTestId('exercise-row-0').locator('ion-item').click();
+    const exercise = exercisePage(page);
+    await expect(exercise.getByTestId('set-0')).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await exercise.getByTestId('weight-0').click();
+    const sheet = page.locator('ion-action-sheet');
+    await expect(sheet.getByRole('radio').first()).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+
+    await exercise.getByTestId('reps-0').click();
+    const keypad = shown(page, 'page-keypad');
+    await expect(keypad.getByTestId('keypad-keys')).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+    // every key is a 48 px target at least
+    const keys = await keypad.locator('button.key').evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect();
+        return Math.min(r.width, r.height);
+      }),
+    );
+    expect(keys.length).toBeGreaterThan(0);
+    expect(Math.min(...keys)).toBeGreaterThanOrEqual(48);
+    await keypad.getByRole('button', { name: '10 reps', exact: true }).click();
+    await expect(exercise).toBeVisible();
+
+    await exercise.getByTestId('exercise-header').click();
+    const instructions = shown(page, 'page-instructions');
+    await expect(instructions.getByTestId('instructions-name')).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+
+    // home again with one set done: submitting asks first
+    await instructions.locator('ion-back-button').click();
+    await expect(exercise).toBeVisible();
+    await exercise.locator('ion-back-button').click();
+    await listPage(page).locator('ion-back-button').click();
+    const home = homePage(page);
+    await home.getByTestId('submit-workout').click();
+    const note = alertTitled(page, 'NOTE!');
+    await expect(note.getByRole('button', { name: 'Submit' })).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+    await note.getByRole('button', { name: 'Cancel' }).click();
+  });
+
+  test('the cardio entry', async ({ page }) => {
+    await page.goto('/');
+    const home = await signInToHome(page, DEMO.username, DEMO.password);
+    await home.getByTestId('nav-cardio').click();
+    const cardio = shown(page, 'page-cardio');
+    await expect(cardio.getByRole('radio', { name: 'Treadmill' })).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+});
