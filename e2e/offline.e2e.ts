@@ -91,7 +91,7 @@ test.describe('installable and offline', () => {
     expect(new URL(script).pathname).toBe('/ngsw-worker.js');
   });
 
-  test('after a first visit the app starts with no network: the stored workout, the list', async ({
+  test('after a first visit the app starts with no network: the stored workout, the list, an exercise, the keypad', async ({
     page,
     context,
     request,
@@ -139,9 +139,20 @@ test.describe('installable and offline', () => {
     // no answer at all, or the worker's own "gateway timeout"
     expect([0, 504]).toContain(offlineStatus);
 
-    // the lazy list screen comes from the worker's copy
+    // the lazy screens come from the worker's copy: the list, an exercise, the keypad
     await homeAgain.getByTestId('nav-strength').click();
-    await expect(shown(again, 'page-workout')).toBeVisible();
+    const list = shown(again, 'page-workout');
+    const firstRow = list.getByTestId('exercise-row-0');
+    await expect(firstRow.locator('p.line-name')).not.toBeEmpty();
+    const name = (await firstRow.locator('p.line-name').textContent())?.trim() ?? '';
+    await firstRow.locator('ion-item').click();
+    const exercise = shown(again, 'page-exercise');
+    await expect(exercise.getByTestId('exercise-name')).toHaveText(name);
+    await exercise.getByTestId('reps-0').click();
+    const keypad = shown(again, 'page-keypad');
+    await keypad.getByRole('button', { name: '10 reps', exact: true }).click();
+    // the entry is kept with no network
+    await expect(exercise.getByTestId('reps-0')).toContainText('10');
     await context.setOffline(false);
   });
 });
