@@ -98,6 +98,10 @@ test.describe('home screen', () => {
   test('the footer opens the club choice and logs out to the login screen', async ({ page, request }) => {
     await page.goto('/');
     const home = await signInToHome(page, DEMO.username, DEMO.password);
+    // the footer's texts as written; the day box's label is the one shown in capitals
+    await expect(home.getByTestId('home-logout')).toHaveText('Logout', { useInnerText: true });
+    await expect(home.getByTestId('home-settings')).toHaveText('Settings', { useInnerText: true });
+    await expect(home.locator('.day-label')).toHaveText('DAY', { useInnerText: true });
     await home.getByTestId('home-settings').click();
     const locations = page.locator('page-locations.ion-page:not(.ion-page-hidden)');
     await expect(locations.locator('ion-title')).toHaveText('Location');
