@@ -49,10 +49,18 @@ test.describe('errors that escape every handler', () => {
       await expect(failure).toBeVisible();
       await expect.poll(async () => (await reports(request)).length).toBe(1);
       expect((await reports(request))[0].app_err).toContain(marker);
-      // nothing more arrives later
-      await page.waitForTimeout(500);
-      expect(await reports(request)).toHaveLength(1);
-      await expect(failure).toHaveCount(1);
+      // nothing more arrives later: a second error, raised after every road of the first has run,
+      // is reported next and on its own
+      await page.evaluate(
+        () =>
+          void setTimeout(() => {
+            throw new Error('second-error');
+          }),
+      );
+      await expect.poll(async () => (await reports(request)).length).toBe(2);
+      expect((await reports(request)).map((r) => r.app_err.includes(marker))).toEqual([true, false]);
+      expect((await reports(request))[1].app_err).toContain('second-error');
+      await expect(failure).toHaveCount(2);
     });
   }
 });

@@ -8,6 +8,7 @@ import {
   loginPage,
   requestsFor,
   resetService,
+  shown,
   signInToHome,
   test,
 } from './support/app';
@@ -49,8 +50,10 @@ test.describe('home screen', () => {
     await expect(home.getByTestId('summary-target')).toHaveText('pending');
     await expect(home.getByTestId('submit-workout')).toHaveCount(0);
     await home.getByTestId('nav-strength').click();
-    await page.waitForTimeout(300);
-    await expect(homePage(page)).toBeVisible();
+    // the tap opened nothing: a screen pushed after it, the club choice, comes straight over home
+    await home.getByTestId('home-settings').click();
+    await expect(shown(page, 'page-locations').locator('ion-title')).toHaveText('Location');
+    await expect(page.locator('page-workout')).toHaveCount(0);
   });
 
   test('a member without a strength test is told so, also by the monitor', async ({
