@@ -1,5 +1,14 @@
 import type { APIRequestContext } from '@playwright/test';
-import { DEMO, alertTitled, expect, resetService, signInToHome, test } from './support/app';
+import {
+  DEMO,
+  alertTitled,
+  expect,
+  homePage,
+  requestsFor,
+  resetService,
+  signInToHome,
+  test,
+} from './support/app';
 
 interface LogerrReport {
   app_err: string;
@@ -49,10 +58,59 @@ test.describe('errors that escape every handler', () => {
       await expect(failure).toBeVisible();
       await expect.poll(async () => (await reports(request)).length).toBe(1);
       expect((await reports(request))[0].app_err).toContain(marker);
-      // nothing more arrives later
-      await page.waitForTimeout(500);
-      expect(await reports(request)).toHaveLength(1);
-      await expect(failure).toHaveCount(1);
+      // nothing more arrives later: a second error, raised after every road of the first has run,
+      // is reported next and on its own
+      await page.evaluate(
+        () =>
+          void setTimeout(() => {
+            throw new Error('second-error');
+          }),
+      );
+      await expect.poll(async () => (await reports(request)).length).toBe(2);
+      expect((await reports(request)).map((r) => r.app_err.includes(marker))).toEqual([true, false]);
+      expect((await reports(request))[1].app_err).toContain('second-error');
+      await expect(failure).toHaveCount(2);
     });
   }
+});
+
+test.describe('the error alert', () => {
+  test.beforeEach(async ({ request }) => resetService(request));
+
+  test('"Restart" starts the app afresh: home with the stored workout, the breadcrumbs begun anew', async ({
+    page,
+    request,
+  }) => {
+    const raise = (text: string) =>
+      page.evaluate(
+        (message) =>
+          void setTimeout(() => {
+            throw new Error(message);
+          }),
+        text,
+      );
+    const fieldsOf = async () =>
+      ((await (await request.get('/__test/logerr')).json()) as { reports: Record<string, string>[] }).reports;
+
+    await page.goto('/');
+    await signInToHome(page, DEMO.username, DEMO.password);
+    await raise('before-restart');
+    await expect.poll(async () => (await fieldsOf()).length).toBe(1);
+    expect((await fieldsOf())[0]).toMatchObject({ onpage: 'Login Page', frompage: 'Home Page' });
+
+    await Promise.all([
+      page.waitForEvent('load'),
+      alertTitled(page, 'Unexpected Error').getByRole('button', { name: 'Restart' }).click(),
+    ]);
+    // signed in still, and the workout is read from the phone, not downloaded again
+    await expect(homePage(page).getByTestId('summary-box')).toBeVisible();
+    await expect(alertTitled(page, 'Unexpected Error')).toHaveCount(0);
+    expect(await requestsFor(request, 'updateDB')).toHaveLength(1);
+
+    await raise('after-restart');
+    await expect.poll(async () => (await fieldsOf()).length).toBe(2);
+    // only the home screen's entry has written a page since the start
+    expect((await fieldsOf())[1]).toMatchObject({ onpage: 'App is Loading up.', frompage: 'Home Page' });
+    await expect(alertTitled(page, 'Unexpected Error')).toHaveCount(1);
+  });
 });

@@ -88,6 +88,18 @@ test.describe('food journal', () => {
     await expect(homePage(page).getByTestId('summary-box')).toBeVisible();
   });
 
+  test('the device’s back button closes the journal, and the member stays in the app', async ({ page }) => {
+    await page.goto('/');
+    await signInToHome(page, DEMO.username, DEMO.password);
+    for (let round = 0; round < 2; round++) {
+      const { overlay } = await openJournal(page);
+      // a phone's back button goes back in the page's history
+      await page.goBack();
+      await expect(overlay).toHaveCount(0);
+      await expect(homePage(page).getByTestId('summary-box')).toBeVisible();
+    }
+  });
+
   test('without a stored credential the member is asked to reload, and the reload opens it', async ({
     page,
   }) => {

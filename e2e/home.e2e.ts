@@ -8,6 +8,7 @@ import {
   loginPage,
   requestsFor,
   resetService,
+  shown,
   signInToHome,
   test,
 } from './support/app';
@@ -49,8 +50,10 @@ test.describe('home screen', () => {
     await expect(home.getByTestId('summary-target')).toHaveText('pending');
     await expect(home.getByTestId('submit-workout')).toHaveCount(0);
     await home.getByTestId('nav-strength').click();
-    await page.waitForTimeout(300);
-    await expect(homePage(page)).toBeVisible();
+    // the tap opened nothing: a screen pushed after it, the club choice, comes straight over home
+    await home.getByTestId('home-settings').click();
+    await expect(shown(page, 'page-locations').locator('ion-title')).toHaveText('Location');
+    await expect(page.locator('page-workout')).toHaveCount(0);
   });
 
   test('a member without a strength test is told so, also by the monitor', async ({
@@ -98,6 +101,10 @@ test.describe('home screen', () => {
   test('the footer opens the club choice and logs out to the login screen', async ({ page, request }) => {
     await page.goto('/');
     const home = await signInToHome(page, DEMO.username, DEMO.password);
+    // the footer's texts as written; the day box's label is the one shown in capitals
+    await expect(home.getByTestId('home-logout')).toHaveText('Logout', { useInnerText: true });
+    await expect(home.getByTestId('home-settings')).toHaveText('Settings', { useInnerText: true });
+    await expect(home.locator('.day-label')).toHaveText('DAY', { useInnerText: true });
     await home.getByTestId('home-settings').click();
     const locations = page.locator('page-locations.ion-page:not(.ion-page-hidden)');
     await expect(locations.locator('ion-title')).toHaveText('Location');

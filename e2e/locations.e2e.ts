@@ -45,7 +45,10 @@ test.describe('locations screen', () => {
     await expect(locations.getByTestId('current-location')).toHaveText(
       'Current Location: Kovrana Harbourside',
     );
-    await expect(locations.locator('ion-back-button')).toContainText('Home');
+    // texts as written, not in the toolkit's capitals (innerText follows CSS)
+    await expect(locations.locator('ion-back-button .button-text')).toHaveText('Home', {
+      useInnerText: true,
+    });
     await expect(locations.getByTestId('location-update')).toHaveCount(0);
 
     await chooseClub(page, locations, NEW_CLUB);
@@ -54,6 +57,7 @@ test.describe('locations screen', () => {
     await expect(confirm.locator('.alert-message')).toHaveText(
       'Changing locations will generate a new workout for that location. Any entries made will be lost.  Do you want to proceed?',
     );
+    await expect(confirm.locator('.alert-button')).toHaveText(['Ok', 'Cancel'], { useInnerText: true });
     await confirm.getByRole('button', { name: 'Ok' }).click();
 
     const changed = alertTitled(page, 'Location Changed');
@@ -140,7 +144,7 @@ test.describe('locations screen', () => {
 
     await chooseClub(page, locations, 'Kovrana Millbrook');
     await expect(selected).toHaveText('Kovrana Millbrook');
-    await expect(locations.getByTestId('location-update')).toHaveText('Update');
+    await expect(locations.getByTestId('location-update')).toHaveText('Update', { useInnerText: true });
     await context.setOffline(true);
     await expect(locations.getByTestId('location-offline')).toHaveText('Connection Required.');
     await expect(locations.getByTestId('location-offline')).toHaveAttribute('aria-disabled', 'true');

@@ -21,6 +21,9 @@ test.describe('login screen', () => {
     const login = loginPage(page);
     await expect(login.locator('ion-title')).toContainText('Kovrana');
     await expect(login).toContainText('Sign in with your Kovrana username or registered email:');
+    // drawn as written (innerText follows CSS capitals), unlike the heading that the screen capitalises
+    await expect(login.getByTestId('login-submit')).toHaveText('Log In', { useInnerText: true });
+    await expect(login.locator('.welcome')).toHaveText('WELCOME', { useInnerText: true });
 
     await signIn(page, DEMO.username, 'abc');
     await expect(login.getByTestId('login-err')).toHaveText('Please enter a valid password');

@@ -26,10 +26,14 @@ export class OverlayInAppBrowser implements InAppBrowserPort {
   }
 }
 
+/** The app's own history entry while a window is open; the device's back button leaves it first. */
+const HISTORY_MARK = 'kovInAppBrowser';
+
 class OverlayHandle implements InAppBrowserHandle {
   private readonly loadStart = new Set<(url: string) => void>();
   private readonly exit = new Set<() => void>();
   private readonly root: HTMLElement;
+  private readonly win: Window | null;
   private closed = false;
 
   constructor(
@@ -55,6 +59,15 @@ class OverlayHandle implements InAppBrowserHandle {
     frame.addEventListener('load', () => this.onFrameLoad(frame));
     root.append(bar, frame);
     doc.addEventListener('keydown', this.onKey);
+    // A phone's back button goes back in the page's history: an entry of the app's own makes it
+    // close the window instead of leaving the app. One left behind by an earlier window is reused.
+    this.win = doc.defaultView;
+    if (this.win) {
+      const state: unknown = this.win.history.state;
+      const marked = typeof state === 'object' && state !== null && HISTORY_MARK in state;
+      if (!marked) this.win.history.pushState({ [HISTORY_MARK]: true }, '');
+      this.win.addEventListener('popstate', this.onBack);
+    }
     doc.body.appendChild(root);
     this.root = root;
     // the first load-start is the address asked for; later ones come from the frame
@@ -74,8 +87,11 @@ class OverlayHandle implements InAppBrowserHandle {
     if (this.closed) return;
     this.closed = true;
     this.root.ownerDocument.removeEventListener('keydown', this.onKey);
+    this.win?.removeEventListener('popstate', this.onBack);
     this.root.remove();
   }
+
+  private readonly onBack = (): void => this.emitExit();
 
   private readonly onKey = (event: KeyboardEvent): void => {
     // the device's back button closes the browser instead of going back in its history
