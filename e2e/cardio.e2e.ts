@@ -123,6 +123,10 @@ test.describe('cardio entry', () => {
     await expect(slide(cardio, 'distance').getByTestId('distance-unit')).toHaveValue('7');
     await expect(field(slide(cardio, 'intensity'), 'heart-rate')).toHaveValue('140');
     await expect(slide(cardio, 'intensity').getByTestId('intensity-name')).toHaveText('Medium');
+    // the restored level 6 lights two hearts, as a tap on the second does
+    await expect(
+      slide(cardio, 'intensity').getByRole('button', { name: /intensity$/, pressed: true }),
+    ).toHaveCount(2);
     await expect(slide(cardio, 'duration').getByTestId('summary-name')).toHaveText('');
     await expect(slide(cardio, 'duration').getByTestId('summary-duration')).toHaveText('32 minutes');
     await expect(cardio.getByRole('radio', { checked: true })).toHaveCount(0);
@@ -281,6 +285,33 @@ test.describe('cardio entry', () => {
     await entry.getByTestId('cardio-submit').click();
     await expect(alertTitled(page, 'Entry Submitted')).toContainText('Your cardio entry has been recorded.');
     expect(await submissions()).toBe(1);
+  });
+
+  test('a note longer than the service keeps stops at 255 characters, and the entry is recorded', async ({
+    page,
+    request,
+    secrets,
+  }) => {
+    const member = await createMember(request, 'ready');
+    secrets.add(member.password);
+    await page.goto('/');
+    const cardio = await openCardio(page, member.username, member.password);
+    await cardio.getByRole('radio', { name: 'Walking' }).click();
+    for (const name of ['duration', 'distance', 'intensity'] as const) {
+      await slide(cardio, name).getByRole('button', { name: 'Next slide' }).click();
+    }
+    const entry = slide(cardio, 'entry');
+    await expectOnSlide(cardio, 'entry');
+    await enter(entry, 'cardio-notes', 'n'.repeat(300));
+    await expect(field(entry, 'cardio-notes')).toHaveValue('n'.repeat(255));
+    await entry.getByTestId('cardio-submit').click();
+
+    await expect(alertTitled(page, 'Entry Submitted')).toContainText('Your cardio entry has been recorded.');
+    const res = await request.get(`/__test/submissions?username=${encodeURIComponent(member.username)}`);
+    const { submissions } = (await res.json()) as {
+      submissions: { payload: { cardioData: { notes: string } } }[];
+    };
+    expect(submissions.map((s) => s.payload.cardioData.notes)).toEqual(['n'.repeat(255)]);
   });
 
   test('offline, the submit controls ask for a connection', async ({ page, context, request, secrets }) => {

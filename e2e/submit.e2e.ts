@@ -10,56 +10,22 @@ import {
   test,
 } from './support/app';
 
-/** The app's database file (the database provider's name). */
-const DB_NAME = 'kovworkout.db';
+const shownPage = (page: Page, name: string) => page.locator(`${name}.ion-page:not(.ion-page-hidden)`);
 
-/**
- * Keeps a reference to every worker the app starts, so a test can send statements to the app's
- * own database engine as the app does. Its replies carry ids the app never uses, which it ignores.
- */
-async function watchWorkers(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const Native = window.Worker;
-    const seen: Worker[] = [];
-    (window as unknown as { appWorkers: Worker[] }).appWorkers = seen;
-    window.Worker = class extends Native {
-      constructor(url: string | URL, options?: WorkerOptions) {
-        super(url, options);
-        seen.push(this);
-      }
-    };
-  });
-}
-
-/** Runs one statement on the app's database through its engine. */
-async function runInAppDatabase(page: Page, sql: string, params: (string | number)[]): Promise<number> {
-  return page.evaluate(
-    async ([name, text, values]) => {
-      const worker = (window as unknown as { appWorkers: Worker[] }).appWorkers[0];
-      if (!worker) throw new Error('the app has not started its database');
-      let next = 1_000_000_000;
-      const call = (request: Record<string, unknown>): Promise<unknown> =>
-        new Promise((resolve, reject) => {
-          const id = next++;
-          const onReply = (
-            event: MessageEvent<{ id: number; ok: boolean; result?: unknown; error?: { message: string } }>,
-          ) => {
-            if (event.data?.id !== id) return;
-            worker.removeEventListener('message', onReply);
-            if (event.data.ok) resolve(event.data.result);
-            else reject(new Error(event.data.error?.message));
-          };
-          worker.addEventListener('message', onReply);
-          worker.postMessage({ type: 'call', id, request });
-        });
-      const handle = await call({ op: 'open', name });
-      const result = (await call({ op: 'run', handle, sql: text, params: values })) as {
-        rowsAffected: number;
-      };
-      return result.rowsAffected;
-    },
-    [DB_NAME, sql, params] as const,
-  );
+/** Enters reps for the first set of the first exercise on the keypad, then goes back home. */
+async function enterFirstReps(page: Page, reps: string): Promise<void> {
+  await homePage(page).getByTestId('nav-strength').click();
+  const list = shownPage(page, 'page-workout');
+  await list.locator('[data-testid^="exercise-row-"] ion-item').first().click();
+  const exercise = shownPage(page, 'page-exercise');
+  await exercise.getByTestId('reps-0').click();
+  await shownPage(page, 'page-keypad')
+    .getByRole('button', { name: `${reps} reps`, exact: true })
+    .click();
+  await expect(exercise.getByTestId('reps-0')).toHaveText(reps);
+  await exercise.locator('ion-back-button').click();
+  await list.locator('ion-back-button').click();
+  await expect(homePage(page).getByTestId('summary-box')).toBeVisible();
 }
 
 test.describe('workout submission', () => {
@@ -78,18 +44,10 @@ test.describe('workout submission', () => {
         }
       ).submissions.filter((s) => s.kind === 'workout');
     const before = (await workoutsSent()).length;
-    await watchWorkers(page);
     await page.goto('/');
     await signInToHome(page, DEMO.username, DEMO.password);
-    // reps for the first set, as the keypad writes them: the workout is begun but not complete
-    const changed = await runInAppDatabase(
-      page,
-      'UPDATE tbl_set SET actualReps = ? WHERE setID = (SELECT MIN(setID) FROM tbl_set)',
-      ['10'],
-    );
-    expect(changed).toBe(1);
-
-    await page.reload();
+    // reps for one set on the keypad: the workout is begun but not complete
+    await enterFirstReps(page, '10');
     const home = homePage(page);
     const submit = home.getByTestId('submit-workout');
     await expect(submit).toHaveText('Submit Workout', { timeout: 20_000 });

@@ -106,6 +106,14 @@ test.describe('strength workout list', () => {
     const before = await exerciseRows(page);
     const third = before.find((r) => r['ordernum'] === 3)!;
 
+    // "Cancel" keeps the exercise, its row slid shut
+    await slideOpen(list.getByTestId('exercise-row-2'));
+    await list.getByTestId('remove-2').click();
+    await alertTitled(page, 'Remove Exercise').getByRole('button', { name: 'Cancel' }).click();
+    await expect(alertTitled(page, 'Remove Exercise')).toHaveCount(0);
+    await expect(list.getByTestId('exercise-row-2').locator('ion-item-options')).toBeHidden();
+    await expect(row(list, third['exname'])).toHaveCount(1);
+
     await slideOpen(list.getByTestId('exercise-row-2'));
     await list.getByTestId('remove-2').click();
     const ask = alertTitled(page, 'Remove Exercise');
@@ -144,6 +152,8 @@ test.describe('strength workout list', () => {
     await list.getByTestId('add-above-0').click();
     const form = list.getByTestId('add-form');
     await expect(form).toBeVisible();
+    // the row slides shut once its button is tapped
+    await expect(list.getByTestId('exercise-row-0').locator('ion-item-options')).toBeHidden();
     // the form stands above the row it was opened on
     await expect(list.locator('[data-testid="add-form"] + [data-testid="exercise-row-0"]')).toHaveCount(1);
 

@@ -72,8 +72,13 @@ export function targetImageUrl(minorId: number): string {
   return g ? `${TARGET_MEDIA_PATH}${g.area}.svg` : '';
 }
 
-export function videoUrl(name: string): string {
-  return `/${VIDEO_MEDIA_PATH}${mediaSlug(name)}.mp4`;
+/**
+ * The video address: scheme-relative on the host the phone reached us by, since the app plays
+ * only https or scheme-relative addresses; a bare path without a known host.
+ */
+export function videoUrl(name: string, mediaHost?: string): string {
+  const path = `/${VIDEO_MEDIA_PATH}${mediaSlug(name)}.mp4`;
+  return mediaHost ? `//${mediaHost}${path}` : path;
 }
 
 /** One catalogue row per exercise, equipment on this club's floor, and minor muscle group. */
@@ -127,6 +132,7 @@ function exerciseAndSetRows(
   clubId: number,
   workoutId: number,
   positions: Map<number, { seatpos: string; otherpos: string }>,
+  mediaHost: string | undefined,
 ): { exercises: SqlValue[][]; sets: SqlValue[][]; instructions: SqlValue[][] } {
   const exercises: SqlValue[][] = [];
   const sets: SqlValue[][] = [];
@@ -168,7 +174,7 @@ function exerciseAndSetRows(
       eq?.hasOther ? 'T' : 'F',
       pos?.otherpos ?? '',
       ex ? targetImageUrl(ex.minorIds[0]) : '',
-      ex ? videoUrl(ex.name) : '',
+      ex ? videoUrl(ex.name, mediaHost) : '',
       p.type === 'abs' ? null : String(p.sets.length),
       p.equipmentId,
       p.custom,
@@ -198,7 +204,7 @@ function exerciseAndSetRows(
         ex.id,
         exerciseId,
         ex.name,
-        videoUrl(ex.name),
+        videoUrl(ex.name, mediaHost),
         keyPointsHtml(ex.instructions.keyPoints).join(' '),
         positionsHtml(ex.instructions.steps),
         minor.name,
@@ -215,7 +221,8 @@ function userTag(member: MemberRow): string {
 }
 
 /** The seven SQL texts that fill the phone's fourteen tables for this member's current state. */
-export function buildBundle(db: Db, member: MemberRow): SqlBundle {
+/** `mediaHost`: host (and port) that the instruction videos are addressed on. */
+export function buildBundle(db: Db, member: MemberRow, mediaHost?: string): SqlBundle {
   const state = workoutState(member);
   const row = typeof state === 'number' ? workoutById(db, state) : undefined;
   const memberClub = club(row?.club_id ?? member.club_id) ?? club(101)!;
@@ -346,7 +353,13 @@ export function buildBundle(db: Db, member: MemberRow): SqlBundle {
   let sql_instructions = '';
   let sql_storeWorkout = '';
   if (row) {
-    const rows = exerciseAndSetRows(planOf(row).exercises, row.club_id, row.id, positionsOf(db, member.id));
+    const rows = exerciseAndSetRows(
+      planOf(row).exercises,
+      row.club_id,
+      row.id,
+      positionsOf(db, member.id),
+      mediaHost,
+    );
     sql_instructions = insertRows('tbl_instructions', INSTRUCTION_COLUMNS, rows.instructions);
     sql_storeWorkout =
       insertRows(

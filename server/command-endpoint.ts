@@ -26,6 +26,9 @@ export const MAX_USERNAME_LENGTH = 254;
 export const MAX_PASSWORD_LENGTH = 1024;
 
 const FORM_TYPE = 'application/x-www-form-urlencoded';
+/** A host name, IPv4 or bracketed IPv6 address, and an optional port: safe inside a media address. */
+const HOST_PATTERN =
+  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,62})(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}))*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 export function headerValue(v: string | string[] | undefined): string | undefined {
   const s = Array.isArray(v) ? v[0] : v;
@@ -120,12 +123,18 @@ export async function registerCommandEndpoint(app: FastifyInstance, ctx: Service
     };
   }
 
+  /** The request's host as a plain name or address with an optional port; anything else is dropped. */
+  function mediaHostOf(host: string | undefined): string | undefined {
+    return host && HOST_PATTERN.test(host) ? host : undefined;
+  }
+
   /** A command with the caller's access token, or a renewal from the refresh token. */
   function memberCommand(
     cmd: string,
     fields: Record<string, string>,
     accessToken: string | undefined,
     refresh: string | undefined,
+    mediaHost: string | undefined,
   ): Reply {
     const now = Date.now();
     // One transaction: a command that is refused rolls the renewal back, so the caller's
@@ -142,6 +151,7 @@ export async function registerCommandEndpoint(app: FastifyInstance, ctx: Service
         fields,
         accessToken: renewed?.tokens.token ?? accessToken,
         now,
+        mediaHost,
       });
       return renewed
         ? { ...answer, new_token: renewed.tokens.token, new_refresh_token: renewed.tokens.refresh_token }
@@ -160,6 +170,7 @@ export async function registerCommandEndpoint(app: FastifyInstance, ctx: Service
       fields,
       headerValue(req.headers['x_ak_token']),
       headerValue(req.headers['x_ak_refresh_token']),
+      mediaHostOf(req.host),
     );
   }
 

@@ -13,6 +13,8 @@ export interface CommandCall {
   fields: Record<string, string>;
   accessToken: string | undefined;
   now: number;
+  /** The host (and port) the caller reached the service on, when it is a plain host name. */
+  mediaHost?: string;
 }
 
 type Handler = (call: CommandCall) => Reply;
@@ -98,7 +100,7 @@ function ping({ ctx, member, fields, now }: CommandCall): Reply {
   return { response: { next_workout_id: workoutState(m), cardio_cnt: m.cardio_cnt } };
 }
 
-function updateDB({ ctx, member, now }: CommandCall): Reply {
+function updateDB({ ctx, member, now, mediaHost }: CommandCall): Reply {
   const m = settlePending(ctx.db, member, now);
   const credential = newSecret();
   // One live journal credential per member: a new download replaces the last one.
@@ -110,7 +112,7 @@ function updateDB({ ctx, member, now }: CommandCall): Reply {
       now + JOURNAL_CRED_TTL_MS,
     );
   })();
-  return { ...buildBundle(ctx.db, m), userCredentials: credential };
+  return { ...buildBundle(ctx.db, m, mediaHost), userCredentials: credential };
 }
 
 /** A workout ID as digits only, in a text or a whole JSON number. */

@@ -1,5 +1,6 @@
+import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import { MINOR_GROUPS } from './catalog';
+import { EXERCISES, mediaSlug, MINOR_GROUPS } from './catalog';
 
 type Spot = [cx: number, cy: number, rx: number, ry: number];
 
@@ -72,7 +73,46 @@ export function targetSvg(area: string): string | undefined {
 
 export const TARGET_AREAS: readonly string[] = Object.keys(AREAS);
 
+// A few short demo clips (H.264, a few kB each, made with ffmpeg), one per kind of movement.
+const CLIP_OF_MIDDLE_GROUP: Record<number, string> = {
+  11: 'press',
+  13: 'press',
+  15: 'press',
+  12: 'pull',
+  14: 'pull',
+  16: 'legs',
+  17: 'legs',
+  18: 'legs',
+  19: 'core',
+};
+
+const clips = new Map<string, Buffer>();
+
+function clip(name: string): Buffer {
+  let data = clips.get(name);
+  if (!data) {
+    data = readFileSync(new URL(`./demo-videos/${name}.mp4`, import.meta.url));
+    clips.set(name, data);
+  }
+  return data;
+}
+
+/** The demo clip of an exercise's video name, or undefined for a name that is not one of ours. */
+export function videoClip(slug: string): Buffer | undefined {
+  const ex = EXERCISES.find((e) => mediaSlug(e.name) === slug);
+  const name = ex ? CLIP_OF_MIDDLE_GROUP[ex.middleId] : undefined;
+  return name ? clip(name) : undefined;
+}
+
 export function registerMedia(app: FastifyInstance): void {
+  app.get('/media/video/:file', async (req, reply) => {
+    const file = (req.params as { file: string }).file;
+    const m = /^([a-z0-9-]+)\.mp4$/.exec(file);
+    const data = m ? videoClip(m[1]) : undefined;
+    if (!data) return reply.code(404).send({ error: 'Not found' });
+    return reply.type('video/mp4').header('Cache-Control', 'public, max-age=86400').send(data);
+  });
+
   app.get('/media/target/:file', async (req, reply) => {
     const file = (req.params as { file: string }).file;
     const m = /^([a-z-]+)\.svg$/.exec(file);

@@ -1,32 +1,111 @@
 import { Component, inject, type OnInit } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { ERR_HANDLER, NAV, PAGE_CRUMBS } from '../../app/tokens';
+import { FormsModule } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack, arrowForward, checkbox } from 'ionicons/icons';
+import { ALERTS, DAO, ERR_HANDLER, FLIP, KNIVES, LOGGER, NAV, PAGE_CRUMBS } from '../../app/tokens';
+import type { SqlRow } from '../../platform/sql.port';
+import type { WorkoutExercise, WorkoutSet } from '../../providers/database/workout-view-model';
+import { isBlank } from '../../providers/knives/values';
+import {
+  custSets,
+  expectedFeel,
+  ExerciseFlow,
+  is_last_exercise,
+  isDisabled,
+  nextExercise,
+  prevExercise,
+  weightSelections,
+  type WriteOutcome,
+} from './exercise-flow';
 
-/** Reached from the app's navigation; its own screen is still to come. */
+addIcons({ 'arrow-back': arrowBack, 'arrow-forward': arrowForward, checkbox });
+
+/** The part of a sliding row the screen drives. */
+interface SlidingRow {
+  close(): Promise<unknown>;
+}
+
+const FLIP_TIMING = { duration: 400, iosdelay: 50, androiddelay: 100 } as const;
+
 @Component({
   selector: 'page-exercise',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>Exercise</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content data-testid="exercise-page"></ion-content>
-  `,
+  templateUrl: './exercise.page.html',
+  styleUrl: './exercise.page.scss',
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonItemSliding,
+    IonItemOptions,
+    IonItemOption,
+    IonSelect,
+    IonSelectOption,
+  ],
 })
 export class ExercisePage implements OnInit {
   private readonly crumbs = inject(PAGE_CRUMBS);
   private readonly errHandler = inject(ERR_HANDLER);
   private readonly nav = inject(NAV);
+  private readonly alerts = inject(ALERTS);
+  private readonly flip = inject(FLIP);
+  private readonly logger = inject(LOGGER);
+  private readonly flow = new ExerciseFlow({
+    dao: inject(DAO),
+    knives: inject(KNIVES),
+    errHandler: this.errHandler,
+    logger: this.logger,
+  });
+
+  // navigation parameters, copied onto the screen by the push
+  exercise!: WorkoutExercise;
+  resistance_exs: WorkoutExercise[] = [];
+  abs_exs: WorkoutExercise[] = [];
+  tbl_exercise: SqlRow[] = [];
+
+  seat_inp: string | undefined;
+  other_inp: string | undefined;
+  disabled = false;
+  custSets: number[] = [];
+  expected_feel = 5;
+  weight_sel: string[] = [];
+  last_ex = false;
+  first_ex = false;
+  readonly feelSquares = [0, 1, 2, 3, 4];
 
   constructor() {
     this.errHandler.func = 'exercise.constructor()';
   }
 
+  /** Once, before the first show: the parameters are on the screen by now. */
   ngOnInit(): void {
-    this.errHandler.func = 'exercise.ngOnInit()';
+    this.show(this.exercise);
     this.nav.setBackButtonText('List');
   }
 
@@ -34,7 +113,164 @@ export class ExercisePage implements OnInit {
     this.crumbs('exercise', 'willEnter');
   }
 
+  ionViewDidEnter(): void {
+    this.errHandler.func = 'exercise.ionViewDidEnter()';
+    this.refresh();
+  }
+
   ionViewWillLeave(): void {
     this.crumbs('exercise', 'willLeave');
+  }
+
+  get isCustom(): boolean {
+    return this.exercise.exid === undefined || this.exercise.exid === null;
+  }
+
+  get hasCustomInstructions(): boolean {
+    return this.isCustom && !isBlank(this.exercise.custom_circuit);
+  }
+
+  get sets(): (WorkoutSet | null)[] {
+    return this.exercise.sets;
+  }
+
+  /** Takes an exercise's fields as at construction. */
+  private show(exercise: WorkoutExercise): void {
+    this.exercise = exercise;
+    this.seat_inp = exercise.seatpos;
+    this.other_inp = exercise.otherpos;
+    this.disabled = isDisabled(exercise);
+    this.custSets = custSets(exercise.setCount);
+  }
+
+  /** What the DidEnter handler works out; also after every step to another exercise. */
+  private refresh(): void {
+    this.expected_feel = expectedFeel(this.exercise.feel);
+    this.weight_sel = weightSelections(this.exercise);
+    this.is_last_exercise();
+  }
+
+  is_last_exercise(): void {
+    this.errHandler.func = 'exercise.is_last_exercise()';
+    const ends = is_last_exercise(this.exercise, this.resistance_exs, this.abs_exs);
+    this.first_ex = ends.first_ex;
+    this.last_ex = ends.last_ex;
+  }
+
+  private moveTo(exercise: WorkoutExercise | undefined): void {
+    if (!exercise) return;
+    this.show(exercise);
+    this.refresh();
+  }
+
+  nextExercise(): void {
+    this.errHandler.func = 'exercise.nextExercise()';
+    this.moveTo(nextExercise(this.exercise, this.resistance_exs, this.abs_exs));
+  }
+
+  prevExercise(): void {
+    this.errHandler.func = 'exercise.prevExercise()';
+    this.moveTo(prevExercise(this.exercise, this.resistance_exs, this.abs_exs));
+  }
+
+  /** Tells the member that an entry did not reach the table; the record already shows what it holds. */
+  private async report(outcome: WriteOutcome): Promise<void> {
+    this.weight_sel = weightSelections(this.exercise);
+    if (outcome.saved) return;
+    await this.alerts.show({ message: outcome.message, buttons: [{ text: 'OK', role: 'cancel' }] });
+  }
+
+  async submitWeightChange(set: WorkoutSet, value: unknown, index: number): Promise<void> {
+    this.errHandler.func = 'exercise.submitWeightChange()';
+    await this.report(await this.flow.submitWeightChange(set, String(value), index));
+  }
+
+  async editSettings(which: 'seat' | 'other'): Promise<void> {
+    this.errHandler.func = 'exercise.editSettings()';
+    const exercise = this.exercise;
+    const outcome = await this.flow.editSettings(exercise, this.seat_inp, this.other_inp);
+    if (outcome.saved) return;
+    this.logger.log(`exercise: the ${which} position was left as stored`);
+    if (exercise === this.exercise) {
+      this.seat_inp = exercise.seatpos;
+      this.other_inp = exercise.otherpos;
+    }
+    await this.report(outcome);
+  }
+
+  async clearExercise(): Promise<void> {
+    this.errHandler.func = 'exercise.clearExercise()';
+    await this.report(await this.flow.clearExercise(this.exercise));
+  }
+
+  async gotoInstructions(): Promise<void> {
+    this.errHandler.func = 'exercise.gotoInstructions()';
+    const exercise = this.exercise;
+    const instructions = await this.flow.instructionsFor(exercise);
+    if (!instructions) return;
+    await this.nav.push('instructions', { exercise, instructions });
+  }
+
+  async openKeypad(set: WorkoutSet, idx: number): Promise<void> {
+    this.errHandler.func = 'exercise.openKeypad()';
+    const flip = this.flip.flip({ direction: 'left', ...FLIP_TIMING });
+    await this.nav.push('keypad', { idx, set }, flip);
+  }
+
+  async addingSet(set: WorkoutSet, row: SlidingRow): Promise<void> {
+    this.errHandler.func = 'exercise.addingSet()';
+    if (!this.flow.canAddSet(this.exercise)) return;
+    await row.close();
+    const exercise = this.exercise;
+    // a failed insert is left to the error reporter
+    await this.flow.addingSet(exercise, set);
+    if (exercise === this.exercise) this.weight_sel = weightSelections(exercise);
+  }
+
+  async removeSet(set: WorkoutSet, row: SlidingRow): Promise<void> {
+    this.errHandler.func = 'exercise.removeSet()';
+    const exercise = this.exercise;
+    if (exercise.sets.length === 1) {
+      await this.alerts.show({
+        title: 'Remove Exercise ',
+        subTitle: 'This is the only set of the exercise. Would you like to delete this exercise entirely?',
+        buttons: [
+          { text: 'Cancel', role: 'cancel', handler: () => void row.close() },
+          {
+            text: 'Delete',
+            handler: () => {
+              void row.close();
+              void this.delete_exercise(exercise, exercise.ordernum);
+            },
+          },
+        ],
+      });
+      return;
+    }
+    await this.alerts.show({
+      title: 'Remove Set',
+      message: 'Please confirm removing this set.',
+      buttons: [
+        {
+          text: 'Remove',
+          handler: () => {
+            void this.flow.removeSet(exercise, set).then(async (outcome) => {
+              await row.close();
+              await this.report(outcome);
+            });
+          },
+        },
+        { text: 'Cancel', role: 'cancel', handler: () => void row.close() },
+      ],
+    });
+  }
+
+  async delete_exercise(exercise: WorkoutExercise, orderNumber: number | undefined): Promise<void> {
+    this.errHandler.func = 'exercise.delete_exercise()';
+    if (await this.flow.delete_exercise(exercise, orderNumber, this.tbl_exercise)) await this.nav.pop();
+  }
+
+  repsShown(set: WorkoutSet): boolean {
+    return !isBlank(set.actualReps);
   }
 }

@@ -1,29 +1,44 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, type OnInit } from '@angular/core';
+import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { PAGE_CRUMBS } from '../../app/tokens';
+import { KOV, LOGGER, PAGE_CRUMBS } from '../../app/tokens';
+import type { InstructionEntry, WorkoutExercise } from '../../providers/database/workout-view-model';
+import { playableVideoUrl } from './video-address';
 
-/** Reached from the app's navigation; its own screen is still to come. */
 @Component({
   selector: 'page-instructions',
+  templateUrl: './instructions.page.html',
+  styleUrl: './instructions.page.scss',
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>Instructions</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content data-testid="instructions-page"></ion-content>
-  `,
 })
-export class InstructionsPage {
+export class InstructionsPage implements OnInit {
   private readonly crumbs = inject(PAGE_CRUMBS);
+  private readonly kov = inject(KOV);
+  private readonly logger = inject(LOGGER);
+  private readonly sanitizer = inject(DomSanitizer);
+
+  // navigation parameters, copied onto the screen by the push
+  exercise!: WorkoutExercise;
+  instructions!: InstructionEntry;
+
+  /** The player's source; none for an address that is not https or scheme-relative. */
+  videoSrc: SafeResourceUrl | undefined;
+
+  ngOnInit(): void {
+    const address = playableVideoUrl(this.instructions.videoUrl);
+    // only an https or scheme-relative address is handed to the player as trusted
+    this.videoSrc =
+      address === undefined ? undefined : this.sanitizer.bypassSecurityTrustResourceUrl(address);
+    this.logger.log('instructions: loaded');
+  }
 
   ionViewWillEnter(): void {
+    this.kov.stop_ping();
     this.crumbs('instructions', 'willEnter');
   }
 
   ionViewWillLeave(): void {
+    this.kov.start_ping();
     this.crumbs('instructions', 'willLeave');
   }
 }

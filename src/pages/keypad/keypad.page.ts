@@ -1,29 +1,118 @@
-import { Component, inject } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { PAGE_CRUMBS } from '../../app/tokens';
+import { Component, ElementRef, inject, type OnDestroy } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonTitle,
+  IonToolbar,
+  type AnimationBuilder,
+} from '@ionic/angular';
+import { ALERTS, DAO, DEVICE, FLIP, KNIVES, LOGGER, NAV, PAGE_CRUMBS } from '../../app/tokens';
+import type { WorkoutSet } from '../../providers/database/workout-view-model';
+import { KeypadFlow, keyRows } from './keypad-flow';
 
-/** Reached from the app's navigation; its own screen is still to come. */
+const FLIP_BACK = { direction: 'right', duration: 400, iosdelay: 50, androiddelay: 100 } as const;
+
 @Component({
   selector: 'page-keypad',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>ENTER REPS</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content data-testid="keypad-page"></ion-content>
-  `,
+  templateUrl: './keypad.page.html',
+  styleUrl: './keypad.page.scss',
+  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInput],
 })
-export class KeypadPage {
+export class KeypadPage implements OnDestroy {
   private readonly crumbs = inject(PAGE_CRUMBS);
+  private readonly nav = inject(NAV);
+  private readonly alerts = inject(ALERTS);
+  private readonly device = inject(DEVICE);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly flow = new KeypadFlow({
+    dao: inject(DAO),
+    knives: inject(KNIVES),
+    logger: inject(LOGGER),
+  });
+  /** The way back flips to the right, by a key or by the back button. */
+  private readonly flipBack = inject(FLIP).flip(FLIP_BACK);
+  readonly backAnimation = this.flipBack.builder as AnimationBuilder;
+
+  // navigation parameters, copied onto the screen by the push
+  set!: WorkoutSet;
+  /** Passed by the exercise screen; not used here. */
+  idx: number | undefined;
+
+  repValue = '';
+  /** An entry is under way or the screen is on its way out: no second entry, no second pop. */
+  private entered = false;
+  private leaving = false;
+  private stopKeyboardWatch: (() => void) | undefined;
+
+  get setObj(): WorkoutSet {
+    return this.set;
+  }
+
+  get rows(): number[][] {
+    return keyRows(this.set.exerciseType);
+  }
 
   ionViewWillEnter(): void {
+    this.leaving = false;
     this.crumbs('keypad', 'willEnter');
   }
 
   ionViewWillLeave(): void {
+    this.leaving = true;
     this.crumbs('keypad', 'willLeave');
+  }
+
+  ngOnDestroy(): void {
+    this.stopKeyboardWatch?.();
+  }
+
+  /** Records the repetitions, returns to the exercise screen, then checks the whole workout. */
+  async keyHit(reps: number | string | null | undefined): Promise<void> {
+    if (this.entered) return;
+    this.entered = true;
+    const outcome = await this.flow.keyHit(
+      this.setObj,
+      reps === null || reps === undefined ? '' : String(reps),
+    );
+    // the back button may have taken the screen away meanwhile
+    if (!this.leaving) await this.nav.pop(this.flipBack);
+    if (!outcome.saved) {
+      await this.alerts.show({ message: outcome.message, buttons: [{ text: 'OK', role: 'cancel' }] });
+      return;
+    }
+    await this.isWorkoutComplete();
+  }
+
+  async isWorkoutComplete(): Promise<void> {
+    if (!(await this.flow.isWorkoutComplete())) return;
+    await this.alerts.show({
+      title: 'Almost done!',
+      subTitle: 'One more step: After clicking Okay, tap the Submit Workout button on the home screen.',
+      buttons: [{ text: 'OK', handler: () => void this.nav.popToRoot() }],
+    });
+  }
+
+  /** Keeps the manual entry in view each time the keyboard comes up while it has focus. */
+  scrollDown(): void {
+    if (this.stopKeyboardWatch) return;
+    this.stopKeyboardWatch = this.device.onKeyboardShow(() => {
+      const field = this.host.nativeElement.querySelector('.manual-entry');
+      field?.scrollIntoView({ block: 'center' });
+    });
+  }
+
+  manualEntryLeft(): void {
+    this.stopKeyboardWatch?.();
+    this.stopKeyboardWatch = undefined;
+    void this.keyHit(this.repValue);
+  }
+
+  /** A key takes no focus, so that a focused manual entry is not left (and recorded) by the tap. */
+  keepFocus(event: Event): void {
+    event.preventDefault();
   }
 }

@@ -174,6 +174,11 @@ export class WorkoutPage implements OnInit {
     return rowLines(ex, kind);
   }
 
+  /** A tapped row button slides its row shut, so no row is left open behind the form or the alert. */
+  closeRow(row: IonItemSliding): void {
+    void row.close();
+  }
+
   async refreshWorkoutExercises(): Promise<void> {
     const table = this.readExerciseTable();
     const lists = await this.flow.workoutLists();
