@@ -236,6 +236,8 @@ test.describe('exercise screen and keypad', () => {
     await expect(keys).toHaveCount(20);
     await expect(keys.first()).toHaveAccessibleName('11 reps');
     await expect(keys.last()).toHaveAccessibleName('30 reps');
+    // measured once the flip has turned the keypad fully in
+    await expect(page.locator('page-exercise')).toHaveClass(/ion-page-hidden/);
     for (const key of [keys.first(), keys.last()]) {
       const box = (await key.boundingBox())!;
       expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
@@ -293,6 +295,7 @@ test.describe('exercise screen and keypad', () => {
       await expect(confirm).toContainText('Please confirm removing this set.');
       await confirm.getByRole('button', { name: 'Remove' }).click();
       await expect(rows).toHaveCount(expected);
+      await expect(confirm).toHaveCount(0);
     }
     await slideOpen(rows.first());
     await rows.first().getByTestId('remove-set').click();
