@@ -1,9 +1,10 @@
 // ping throughput of the reference service against a bare node:http server that answers the same
 // JSON, both on 127.0.0.1 in this run, with the same keep-alive client.
-import { Agent, createServer, request, type Server } from 'node:http';
+import { Agent, createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { buildServer } from '../server/app';
+import { postServices } from './http';
 
 const REQUESTS = 4000;
 const WARMUP = 500;
@@ -17,23 +18,7 @@ interface Target {
   headers: Record<string, string>;
 }
 
-function post(agent: Agent, t: Target): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      { host: '127.0.0.1', port: t.port, path: '/services.php', method: 'POST', agent, headers: t.headers },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (c: string) => (text += c));
-        res.on('end', () =>
-          res.statusCode === 200 ? resolve(text) : reject(new Error(`status ${res.statusCode}`)),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(t.body);
-  });
-}
+const post = (agent: Agent, t: Target): Promise<string> => postServices(agent, t.port, t.body, t.headers);
 
 /** Requests per second for a fixed number of requests, CONCURRENCY at a time. */
 async function measure(t: Target, count: number): Promise<number> {

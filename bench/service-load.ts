@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildServer } from '../server/app';
 import { openDb } from '../server/db';
+import { postServices } from './http';
 
 const STALLED = 5000;
 const PINGS = 4000;
@@ -20,23 +21,7 @@ const WRITES = 1000;
 
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
 
-function post(agent: Agent, port: number, body: string, headers: Record<string, string>): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      { host: '127.0.0.1', port, path: '/services.php', method: 'POST', agent, headers },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (c: string) => (text += c));
-        res.on('end', () =>
-          res.statusCode === 200 ? resolve(text) : reject(new Error(`status ${res.statusCode}`)),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+const post = postServices;
 
 const pingBody = () =>
   `cmd=ping&reqParams=${encodeURIComponent(JSON.stringify({ request: 'ping', time: 1 }))}`;

@@ -236,6 +236,8 @@ test.describe('exercise screen and keypad', () => {
     await expect(keys).toHaveCount(20);
     await expect(keys.first()).toHaveAccessibleName('11 reps');
     await expect(keys.last()).toHaveAccessibleName('30 reps');
+    // measured once the flip has turned the keypad fully in
+    await expect(page.locator('page-exercise')).toHaveClass(/ion-page-hidden/);
     for (const key of [keys.first(), keys.last()]) {
       const box = (await key.boundingBox())!;
       expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
@@ -293,6 +295,7 @@ test.describe('exercise screen and keypad', () => {
       await expect(confirm).toContainText('Please confirm removing this set.');
       await confirm.getByRole('button', { name: 'Remove' }).click();
       await expect(rows).toHaveCount(expected);
+      await expect(confirm).toHaveCount(0);
     }
     await slideOpen(rows.first());
     await rows.first().getByTestId('remove-set').click();
@@ -368,7 +371,7 @@ test.describe('exercise screen and keypad', () => {
       .toBeGreaterThan(before + 1);
   });
 
-  test('reps the database refuses are reported and not shown as entered; entered again once it takes them', async ({
+  test('reps and a weight the database refuses are reported and not shown as entered; reps entered again once it takes them', async ({
     page,
   }) => {
     await openList(page);
@@ -397,5 +400,27 @@ test.describe('exercise screen and keypad', () => {
     const [row] = await localDb(page, 'SELECT actualReps FROM tbl_set WHERE setID = ?', [target['setID']]);
     expect(row['actualReps']).toBe('9');
     await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    // a weight the table refuses: the select goes back to the weight the row holds
+    const weight = screen.getByTestId('weight-0').locator('[part="text"]');
+    const storedLabel = (await weight.innerText()).trim();
+    await localDb(
+      page,
+      "CREATE TRIGGER refuse_weight BEFORE UPDATE OF printedweight ON tbl_set BEGIN SELECT RAISE(ABORT, 'storage refused'); END",
+    );
+    await screen.getByTestId('weight-0').click();
+    const sheet = page.locator('ion-action-sheet');
+    const other = sheet
+      .locator('.action-sheet-group:not(.action-sheet-group-cancel) button')
+      .filter({ hasNotText: storedLabel })
+      .first();
+    const refusedLabel = (await other.innerText()).trim();
+    await other.click();
+    const refused = page.locator('ion-alert').filter({ hasText: 'Not saved:' });
+    await expect(refused).toContainText('Please choose it again.');
+    await refused.getByRole('button', { name: 'OK' }).click();
+    await expect(refused).toHaveCount(0);
+    await expect(weight).toHaveText(storedLabel);
+    await expect(weight).not.toHaveText(refusedLabel);
   });
 });

@@ -4,6 +4,7 @@ import {
   alertTitled,
   expect,
   homePage,
+  openedOverlay,
   requestsFor,
   resetService,
   shown,
@@ -23,7 +24,9 @@ async function openLocations(page: Page): Promise<Locator> {
 
 /** Opens the club select (an action sheet) and returns its sheet. */
 async function openSelect(page: Page, locations: Locator): Promise<Locator> {
-  await locations.getByTestId('location-select').click();
+  await openedOverlay(page, 'ionActionSheetDidPresent', () =>
+    locations.getByTestId('location-select').click(),
+  );
   const sheet = page.locator('ion-action-sheet');
   await expect(sheet.getByRole('radio', { name: '-- Select Location --' })).toBeVisible();
   return sheet;

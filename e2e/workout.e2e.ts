@@ -94,11 +94,23 @@ test.describe('strength workout list', () => {
     await expect(abs.locator('ion-item-option[color="completed"]')).toHaveCount(0);
   });
 
-  test('tapping a row opens that exercise', async ({ page }) => {
+  test('tapping a row opens that exercise; each screen keeps its own back text', async ({ page }) => {
     const list = await openList(page);
     await list.getByTestId('exercise-row-1').locator('ion-item').click();
-    await expect(shown(page, 'page-exercise')).toBeVisible();
+    const exercise = shown(page, 'page-exercise');
+    await expect(exercise).toBeVisible();
     await expect(workoutPage(page)).toHaveCount(0);
+    await expect(exercise.locator('ion-back-button .button-text')).toHaveText('List', { useInnerText: true });
+    // the keypad names no back text: the exercise screen's "List" is not handed on to it
+    await exercise.getByTestId('reps-0').click();
+    const keypad = shown(page, 'page-keypad');
+    await expect(keypad.getByTestId('keypad-keys')).toBeVisible();
+    // once the flip has ended and the screen change has been handled (two frames later)
+    await expect(shown(page, 'page-exercise')).toHaveCount(0);
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    expect(await keypad.locator('ion-back-button').innerText()).not.toContain('List');
   });
 
   test('removing an exercise takes it off the list and moves every later one up', async ({ page }) => {

@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLUB_LIST } from './catalog';
-import { asMember, control, loadBundle, signIn, startService, type Service } from './test-support';
+import {
+  addExercise,
+  asMember,
+  control,
+  loadBundle,
+  signIn,
+  startService,
+  type Service,
+} from './test-support';
 
 type Row = Record<string, unknown>;
 
@@ -27,16 +35,7 @@ async function memberAt(clubId: number | 'demo') {
   const catalogue = phone.prepare('SELECT * FROM tbl_exerciseData').all() as Row[];
   const exercises = phone.prepare('SELECT * FROM tbl_exercise').all() as Row[];
   phone.close();
-  const ask = (row: Row) =>
-    send('add_exercise', {
-      workoutid: String(session.lastWorkoutID),
-      middlemusclegroupid: row.middlemusclegroupid as number,
-      exerciseid: row.exerciseid as number,
-      equipmentmanufacturerid: row.equipmentmanufacturerid as number,
-      equipmentid: row.equipmentid as number,
-      minormusclegroupid: row.minormusclegroupid as number,
-      eqlabel: (row.eqlabel as string | null) ?? 'null',
-    });
+  const ask = (row: Row) => addExercise(send, session.lastWorkoutID, row);
   return { catalogue, exercises, ask };
 }
 

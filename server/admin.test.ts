@@ -65,6 +65,27 @@ describe('admin commands', () => {
     expect(existsSync(join(dir, ADMIN_FILE))).toBe(false);
   });
 
+  it('still reach the running service after a second start on the same folder failed', async () => {
+    const { app, url } = await startOn(dir);
+    const second = await buildServer({
+      dbFile: join(dir, DATA_FILE),
+      adminDir: dir,
+      scryptCost: 2 ** 12,
+    });
+    try {
+      const taken = (app.server.address() as AddressInfo).port;
+      await expect(second.listen({ port: taken, host: '127.0.0.1' })).rejects.toThrow(/EADDRINUSE/);
+      // the failed start ends, as its process would
+      await second.close();
+      const before = await lastWorkoutID(url);
+      expect(await adminCli([DEMO.username], dir, 1000)).toBe(0);
+      expect(lines.join('\n')).toContain('through the running service');
+      expect(await lastWorkoutID(url)).not.toBe(before);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('refuse a caller without the secret', async () => {
     const { app } = await startOn(dir);
     try {

@@ -123,10 +123,14 @@ export async function registerAdmin(
     server.listen(0, '127.0.0.1', () => done());
   });
   const file: AdminFile = { port: (server.address() as AddressInfo).port, token, pid: process.pid };
-  mkdirSync(dataDir, { recursive: true });
-  const tmp = `${filePath}.${process.pid}.tmp`;
-  writeFileSync(tmp, JSON.stringify(file), { mode: 0o600 });
-  renameSync(tmp, filePath);
+  // Written once the service listens: a start that fails (its port taken) leaves the file of the
+  // service already running on this folder alone.
+  app.addHook('onListen', async () => {
+    mkdirSync(dataDir, { recursive: true });
+    const tmp = `${filePath}.${process.pid}.tmp`;
+    writeFileSync(tmp, JSON.stringify(file), { mode: 0o600 });
+    renameSync(tmp, filePath);
+  });
 
   app.addHook('onClose', async () => {
     await new Promise<void>((done) => server.close(() => done()));

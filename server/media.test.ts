@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { byteRange } from './media';
 import { asMember, formBody, loadBundle, signIn, startService, type Service } from './test-support';
 
 let svc: Service;
@@ -56,3 +57,34 @@ it.each(["evil.example'; DROP TABLE tbl_set; --", 'a b', 'host/path'])(
     for (const address of addresses) expect(address).toMatch(/^\/media\/video\/[a-z0-9-]+\.mp4$/);
   },
 );
+
+it('a clip comes in the byte ranges a player asks for', async () => {
+  const send = asMember(await signIn(svc.url), svc.url);
+  const [address] = videoAddresses((await send('updateDB')).json);
+  const whole = Buffer.from(await (await fetch(`http:${address}`)).arrayBuffer());
+  const first = await fetch(`http:${address}`, { headers: { range: 'bytes=0-1' } });
+  expect(first.status).toBe(206);
+  expect(first.headers.get('content-range')).toBe(`bytes 0-1/${whole.length}`);
+  expect(first.headers.get('accept-ranges')).toBe('bytes');
+  expect(Buffer.from(await first.arrayBuffer())).toEqual(whole.subarray(0, 2));
+  const past = await fetch(`http:${address}`, { headers: { range: `bytes=${whole.length}-` } });
+  expect(past.status).toBe(416);
+  expect(past.headers.get('content-range')).toBe(`bytes */${whole.length}`);
+});
+
+it.each<[string | undefined, [number, number] | 'unsatisfiable' | undefined]>([
+  [undefined, undefined],
+  ['bytes=0-1', [0, 1]],
+  ['bytes=10-', [10, 99]],
+  ['bytes=90-500', [90, 99]],
+  ['bytes=-10', [90, 99]],
+  ['bytes=-500', [0, 99]],
+  ['bytes=0-1,5-6', undefined],
+  ['bytes=100-', 'unsatisfiable'],
+  ['bytes=-0', 'unsatisfiable'],
+  ['bytes=5-2', undefined],
+  ['bytes=-', undefined],
+  ['items=0-1', undefined],
+])('the range %j of 100 bytes is %j', (header, range) => {
+  expect(byteRange(header, 100)).toEqual(range);
+});

@@ -104,13 +104,47 @@ export function videoClip(slug: string): Buffer | undefined {
   return name ? clip(name) : undefined;
 }
 
+/**
+ * The bytes a `Range` header asks for: one `bytes=` range, `[start, end]` inclusive; undefined to send
+ * the whole file (no header, another unit, several ranges, a malformed one); 'unsatisfiable' when the
+ * range lies past the end.
+ */
+export function byteRange(
+  header: string | undefined,
+  size: number,
+): [number, number] | 'unsatisfiable' | undefined {
+  const m = header === undefined ? null : /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m) return undefined;
+  const [, from, to] = m;
+  if (from === '') {
+    if (to === '') return undefined;
+    const suffix = Number(to);
+    return suffix === 0 || size === 0 ? 'unsatisfiable' : [Math.max(0, size - suffix), size - 1];
+  }
+  const start = Number(from);
+  if (to !== '' && Number(to) < start) return undefined;
+  if (start >= size) return 'unsatisfiable';
+  return [start, to === '' ? size - 1 : Math.min(Number(to), size - 1)];
+}
+
 export function registerMedia(app: FastifyInstance): void {
+  // Safari plays a video only from a service that answers byte ranges
   app.get('/media/video/:file', async (req, reply) => {
     const file = (req.params as { file: string }).file;
     const m = /^([a-z0-9-]+)\.mp4$/.exec(file);
     const data = m ? videoClip(m[1]) : undefined;
     if (!data) return reply.code(404).send({ error: 'Not found' });
-    return reply.type('video/mp4').header('Cache-Control', 'public, max-age=86400').send(data);
+    reply.type('video/mp4').header('Cache-Control', 'public, max-age=86400').header('Accept-Ranges', 'bytes');
+    const range = byteRange(req.headers.range, data.length);
+    if (range === undefined) return reply.send(data);
+    if (range === 'unsatisfiable') {
+      return reply.code(416).header('Content-Range', `bytes */${data.length}`).send();
+    }
+    const [start, end] = range;
+    return reply
+      .code(206)
+      .header('Content-Range', `bytes ${start}-${end}/${data.length}`)
+      .send(data.subarray(start, end + 1));
   });
 
   app.get('/media/target/:file', async (req, reply) => {

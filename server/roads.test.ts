@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
+  addExercise,
   asMember,
   control,
   get,
@@ -186,16 +187,7 @@ describe('member roads', () => {
     const s = await signIn(svc.url);
     const send = asMember(s, svc.url);
     const phone = await download(send);
-    const ask = (row: Row) =>
-      send('add_exercise', {
-        workoutid: String(s.lastWorkoutID),
-        middlemusclegroupid: row.middlemusclegroupid as number,
-        exerciseid: row.exerciseid as number,
-        equipmentmanufacturerid: row.equipmentmanufacturerid as number,
-        equipmentid: row.equipmentid as number,
-        minormusclegroupid: row.minormusclegroupid as number,
-        eqlabel: (row.eqlabel as string | null) ?? 'null',
-      });
+    const ask = (row: Row) => addExercise(send, s.lastWorkoutID, row);
     const press = phone
       .prepare(`SELECT * FROM tbl_exerciseData WHERE exercisename = 'Chest Press'`)
       .get() as Row;

@@ -100,6 +100,22 @@ export async function get(url: string, path: string): Promise<Answer> {
   return answer(await fetch(`${url}${path}`, { redirect: 'manual', headers: { 'X-Kov-Test-Control': '1' } }));
 }
 
+/** `add_exercise` for a catalogue row of the phone's `tbl_exerciseData`, the fields as the app sends them. */
+export const addExercise = (
+  send: ReturnType<typeof asMember>,
+  workoutID: unknown,
+  row: Record<string, unknown>,
+) =>
+  send('add_exercise', {
+    workoutid: String(workoutID),
+    middlemusclegroupid: row.middlemusclegroupid as number,
+    exerciseid: row.exerciseid as number,
+    equipmentmanufacturerid: row.equipmentmanufacturerid as number,
+    equipmentid: row.equipmentid as number,
+    minormusclegroupid: row.minormusclegroupid as number,
+    eqlabel: (row.eqlabel as string | null) ?? 'null',
+  });
+
 export const ping = (send: ReturnType<typeof asMember>) =>
   send('ping', { reqParams: JSON.stringify({ request: 'ping', time: Date.now() }) });
 

@@ -47,6 +47,24 @@ export function shown(page: Page, selector: string): Locator {
   return page.locator(`${selector}.ion-page:not(.ion-page-hidden)`);
 }
 
+/**
+ * Runs `open` and waits for Ionic's did-present event of the overlay it opens (`ionActionSheetDidPresent`,
+ * `ionAlertDidPresent`, ...): only then has the overlay stopped sliding in, so a tap by position lands
+ * on what is drawn there and not on the backdrop.
+ */
+export async function openedOverlay(page: Page, event: string, open: () => Promise<void>): Promise<void> {
+  await page.evaluate((name) => {
+    const w = window as unknown as { kovOverlayPresented?: Promise<void> };
+    w.kovOverlayPresented = new Promise<void>((resolve) =>
+      document.addEventListener(name, () => resolve(), { once: true }),
+    );
+  }, event);
+  await open();
+  await page.evaluate(
+    () => (window as unknown as { kovOverlayPresented?: Promise<void> }).kovOverlayPresented,
+  );
+}
+
 export const loginPage = (page: Page): Locator => shown(page, 'page-login');
 export const homePage = (page: Page): Locator => shown(page, 'page-home');
 

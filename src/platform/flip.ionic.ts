@@ -20,28 +20,31 @@ export class IonicFlip implements FlipPort {
         : 0;
     const axis = options.direction === 'left' || options.direction === 'right' ? 'Y' : 'X';
     const sign = options.direction === 'left' || options.direction === 'down' ? -1 : 1;
+    const turn = (deg: number): string => `perspective(1200px) rotate${axis}(${deg}deg)`;
+    // The leaving page turns edge-on in the first half, the entering one turns in from edge-on in the
+    // second: a page never shows its back (Chromium draws it, mirrored, through backface-visibility).
     const builder = (_base: HTMLElement, opts: TransitionElements): Animation => {
       const root = createAnimation().duration(options.duration).delay(delay).easing('ease-in-out');
       const entering = createAnimation()
         .addElement(opts.enteringEl)
         .beforeRemoveClass('ion-page-invisible')
-        .beforeStyles({ 'backface-visibility': 'hidden' })
-        .fromTo(
-          'transform',
-          `perspective(1200px) rotate${axis}(${-sign * 180}deg)`,
-          `perspective(1200px) rotate${axis}(0deg)`,
-        );
+        .keyframes([
+          { offset: 0, transform: turn(-sign * 90), opacity: '0' },
+          { offset: 0.49, transform: turn(-sign * 90), opacity: '0' },
+          { offset: 0.5, transform: turn(-sign * 90), opacity: '1' },
+          { offset: 1, transform: turn(0), opacity: '1' },
+        ]);
       root.addAnimation(entering);
       if (opts.leavingEl) {
         root.addAnimation(
           createAnimation()
             .addElement(opts.leavingEl)
-            .beforeStyles({ 'backface-visibility': 'hidden' })
-            .fromTo(
-              'transform',
-              `perspective(1200px) rotate${axis}(0deg)`,
-              `perspective(1200px) rotate${axis}(${sign * 180}deg)`,
-            ),
+            .keyframes([
+              { offset: 0, transform: turn(0), opacity: '1' },
+              { offset: 0.5, transform: turn(sign * 90), opacity: '1' },
+              { offset: 0.51, transform: turn(sign * 90), opacity: '0' },
+              { offset: 1, transform: turn(sign * 90), opacity: '0' },
+            ]),
         );
       }
       return root;

@@ -43,7 +43,8 @@ export class IonicNav<M extends PageParamMap> implements NavPort<M> {
   private readonly el: Promise<NavElement> = new Promise((resolve) => (this.resolveEl = resolve));
   private attached: NavElement | undefined;
   private readonly listeners = new Set<() => void>();
-  private backText: string | undefined;
+  /** Set by a screen while it starts; given to it once it is the active one. */
+  private pendingBackText: string | undefined;
 
   /** Change listeners run inside the zone: Ionic raises the change outside it. */
   constructor(
@@ -110,8 +111,7 @@ export class IonicNav<M extends PageParamMap> implements NavPort<M> {
   }
 
   setBackButtonText(text: string): void {
-    this.backText = text;
-    void this.applyBackText();
+    this.pendingBackText = text;
   }
 
   onChange(listener: () => void): () => void {
@@ -119,10 +119,11 @@ export class IonicNav<M extends PageParamMap> implements NavPort<M> {
     return () => this.listeners.delete(listener);
   }
 
-  /** Screens that name no back text of their own show the last one set. */
+  /** The screen that asked for a back text gets it; every other screen keeps its own. */
   private async applyBackText(): Promise<void> {
-    if (this.backText === undefined || !this.attached) return;
-    const text = this.backText;
+    const text = this.pendingBackText;
+    if (text === undefined || !this.attached) return;
+    this.pendingBackText = undefined;
     const view = await this.attached.getActive();
     view?.element?.querySelectorAll('ion-back-button').forEach((button) => {
       if (!button.hasAttribute('text')) (button as HTMLElement & { text?: string }).text = text;

@@ -33,7 +33,10 @@ export interface NavPort<M extends PageParamMap = Record<string, Record<string, 
   getActive(): Promise<NavView<PageKey<M>> | undefined>;
   /** Raise the active screen's DidEnter handler again. */
   raiseDidEnter(): Promise<void>;
-  /** Back-button text for the screens pushed from now on. */
+  /**
+   * Back-button text of the screen being shown: called while that screen starts (before its
+   * push completes), it holds for that screen alone.
+   */
   setBackButtonText(text: string): void;
   /** Called after every change of the active screen (loading indicators hook in here). */
   onChange(listener: () => void): () => void;

@@ -1,11 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryKeyValueStore } from '../../platform/kv.memory';
-import { NodeSqlEngine } from '../../platform/sql.node';
+import type { NodeSqlEngine } from '../../platform/sql.node';
 import type { AccountProvider, CommandReply } from '../../providers/account/account.provider';
-import { DatabaseProvider } from '../../providers/database/database.provider';
+import type { DatabaseProvider } from '../../providers/database/database.provider';
 import { KnivesProvider } from '../../providers/knives/knives.provider';
 import { DB_NAME } from '../../shared/schema';
-import { fixtureBundle } from '../../testing/fixtures/bundle';
+import { loadedDao } from '../../testing/fixtures/loaded-dao';
 import { CardioFlow, distanceLine, durationLine, heartLit, HEARTS, type ActivityEntry } from './cardio-flow';
 
 const quiet = { log: () => undefined };
@@ -49,11 +48,7 @@ async function visit(): Promise<CardioFlow> {
 }
 
 beforeEach(async () => {
-  engine = new NodeSqlEngine();
-  dao = new DatabaseProvider(new KnivesProvider(() => NOW, quiet), engine, new MemoryKeyValueStore(), quiet);
-  await dao.deleteDB();
-  await dao.createDB();
-  await dao.updateDatabase(fixtureBundle());
+  ({ engine, dao } = await loadedDao(() => NOW));
   const db = await engine.open(DB_NAME);
   // the fixture's row points at a type that does not exist; start from an empty entry
   await db.run('UPDATE tbl_cardio SET bmr = 1600, cardioTypeID = NULL');

@@ -186,6 +186,8 @@ export class ExercisePage implements OnInit {
 
   async submitWeightChange(set: WorkoutSet, value: unknown, index: number): Promise<void> {
     this.errHandler.func = 'exercise.submitWeightChange()';
+    // the choice as the select now shows it, so that a refused one is drawn back to the stored weight
+    this.weight_sel[index] = String(value);
     await this.report(await this.flow.submitWeightChange(set, String(value), index));
   }
 

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../../platform/kv.memory';
-import { NodeSqlEngine } from '../../platform/sql.node';
+import type { NodeSqlEngine } from '../../platform/sql.node';
 import type { AccountProvider } from '../../providers/account/account.provider';
-import { DatabaseProvider } from '../../providers/database/database.provider';
+import type { DatabaseProvider } from '../../providers/database/database.provider';
 import { DB_NAME } from '../../shared/schema';
 import { KnivesProvider } from '../../providers/knives/knives.provider';
 import type { KovProvider } from '../../providers/kov/kov.provider';
-import { fixtureBundle } from '../../testing/fixtures/bundle';
+import { loadedDao } from '../../testing/fixtures/loaded-dao';
 import { HomeFlow, type SubmitState } from './home-flow';
 
 const quiet = { log: () => undefined };
@@ -46,16 +46,7 @@ async function sql(text: string): Promise<void> {
 }
 
 beforeEach(async () => {
-  engine = new NodeSqlEngine();
-  dao = new DatabaseProvider(
-    new KnivesProvider(() => new Date(), quiet),
-    engine,
-    new MemoryKeyValueStore(),
-    quiet,
-  );
-  await dao.deleteDB();
-  await dao.createDB();
-  await dao.updateDatabase(fixtureBundle());
+  ({ engine, dao } = await loadedDao());
   kov = { current_workout_id: '9001', start_ping: () => undefined, stop_ping: () => undefined };
   sent = [];
   reply = { success: true, response: {} };

@@ -1,12 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryKeyValueStore } from '../../platform/kv.memory';
 import type { SqlRow } from '../../platform/sql.port';
-import { NodeSqlEngine } from '../../platform/sql.node';
-import { DatabaseProvider } from '../../providers/database/database.provider';
+import type { NodeSqlEngine } from '../../platform/sql.node';
+import type { DatabaseProvider } from '../../providers/database/database.provider';
 import { DB_NAME } from '../../shared/schema';
 import type { WorkoutSet } from '../../providers/database/workout-view-model';
 import { KnivesProvider } from '../../providers/knives/knives.provider';
-import { fixtureBundle } from '../../testing/fixtures/bundle';
+import { loadedDao } from '../../testing/fixtures/loaded-dao';
 import { KeypadFlow, keyRows } from './keypad-flow';
 
 const quiet = { log: () => undefined };
@@ -36,16 +35,7 @@ async function set(setID: number): Promise<WorkoutSet> {
 }
 
 beforeEach(async () => {
-  engine = new NodeSqlEngine();
-  dao = new DatabaseProvider(
-    new KnivesProvider(() => new Date(), quiet),
-    engine,
-    new MemoryKeyValueStore(),
-    quiet,
-  );
-  await dao.deleteDB();
-  await dao.createDB();
-  await dao.updateDatabase(fixtureBundle());
+  ({ engine, dao } = await loadedDao());
   logged = [];
 });
 

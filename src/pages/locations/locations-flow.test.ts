@@ -1,14 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryKeyValueStore } from '../../platform/kv.memory';
 import type { SqlRow } from '../../platform/sql.port';
-import { NodeSqlEngine } from '../../platform/sql.node';
-import { DatabaseProvider } from '../../providers/database/database.provider';
+import type { NodeSqlEngine } from '../../platform/sql.node';
+import type { DatabaseProvider } from '../../providers/database/database.provider';
 import { DB_NAME } from '../../shared/schema';
-import { KnivesProvider } from '../../providers/knives/knives.provider';
-import { fixtureBundle } from '../../testing/fixtures/bundle';
+import { loadedDao } from '../../testing/fixtures/loaded-dao';
 import { clubOptions, clubRequest, isClubChosen, LocationsFlow } from './locations-flow';
-
-const quiet = { log: () => undefined };
 
 describe('club options', () => {
   it('shows clubs by name, separators as " ---- " that cannot be chosen, anything else blank', () => {
@@ -70,16 +66,7 @@ describe('change of club', () => {
   }
 
   beforeEach(async () => {
-    engine = new NodeSqlEngine();
-    dao = new DatabaseProvider(
-      new KnivesProvider(() => new Date(), quiet),
-      engine,
-      new MemoryKeyValueStore(),
-      quiet,
-    );
-    await dao.deleteDB();
-    await dao.createDB();
-    await dao.updateDatabase(fixtureBundle());
+    ({ engine, dao } = await loadedDao());
     events = [];
     sent = [];
     fails = undefined;

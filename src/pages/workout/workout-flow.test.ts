@@ -1,12 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryKeyValueStore } from '../../platform/kv.memory';
-import { NodeSqlEngine } from '../../platform/sql.node';
+import type { NodeSqlEngine } from '../../platform/sql.node';
 import type { SqlRow } from '../../platform/sql.port';
 import type { FormFields } from '../../providers/account/form-encoding';
-import { DatabaseProvider } from '../../providers/database/database.provider';
+import type { DatabaseProvider } from '../../providers/database/database.provider';
 import { DB_NAME } from '../../shared/schema';
 import { KnivesProvider } from '../../providers/knives/knives.provider';
-import { fixtureBundle } from '../../testing/fixtures/bundle';
+import { loadedDao } from '../../testing/fixtures/loaded-dao';
 import { mediaLocation, WorkoutFlow } from './workout-flow';
 import { orderNumber } from './workout-rows';
 
@@ -93,16 +92,7 @@ async function everything(): Promise<Record<string, SqlRow[]>> {
 }
 
 beforeEach(async () => {
-  engine = new NodeSqlEngine();
-  dao = new DatabaseProvider(
-    new KnivesProvider(() => new Date(), quiet),
-    engine,
-    new MemoryKeyValueStore(),
-    quiet,
-  );
-  await dao.deleteDB();
-  await dao.createDB();
-  await dao.updateDatabase(fixtureBundle());
+  ({ engine, dao } = await loadedDao());
   sent = [];
   answer = async () => addReply();
 });
