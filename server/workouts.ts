@@ -222,7 +222,14 @@ export function generatePlan(input: GenerateInput): { target: string; plan: Plan
   });
 
   const exercises = program.resistance.map((slot, i) => entry(slot, i + 1));
-  if (exercises.length > 2 && (input.withExtras || r() < 0.3)) {
+  // An injury lasts: a repeated program keeps it on the same exercise instead of rolling again.
+  const stillInjured = new Set(
+    (input.previous?.plan.exercises ?? []).filter((p) => p.injured).map((p) => p.exerciseId),
+  );
+  const kept = exercises.filter((e) => e.exerciseId !== null && stillInjured.has(e.exerciseId));
+  if (kept.length > 0) {
+    for (const e of kept) e.injured = true;
+  } else if (exercises.length > 2 && (input.withExtras || r() < 0.3)) {
     exercises[1 + Math.floor(r() * (exercises.length - 1))].injured = true;
   }
   if (input.withExtras || r() < 0.3) {
