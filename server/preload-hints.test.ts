@@ -12,7 +12,7 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-it('preloads every small module the scripts reach, once, before the first module script', async () => {
+it('preloads the small toolkit modules the scripts reach, once, before the first module script', async () => {
   const files: Record<string, string> = {
     'index.html':
       '<html><head><link rel="modulepreload" href="chunk-Known.js"></head><body>' +
@@ -20,7 +20,8 @@ it('preloads every small module the scripts reach, once, before the first module
     'polyfills-P.js': 'console.log(1)',
     'main-M.js':
       'import{a}from"./chunk-Known.js";import"./chunk-Side.js";' +
-      'x&&import(`./chunk-Lazy.js`).then(m=>m.go());import("./chunk-Feature.js");',
+      'x&&import(`./chunk-Lazy.js`).then(m=>m.go());import("./chunk-Feature.js");' +
+      'const pages={cardio:()=>import(`./chunk-Screen.js`)};',
     'chunk-Known.js': 'export const a=1',
     'chunk-Side.js': 'import{b}from"./chunk-Deep.js"',
     'chunk-Deep.js': 'export const b=2',
@@ -28,6 +29,9 @@ it('preloads every small module the scripts reach, once, before the first module
     // a whole lazy feature stays lazy
     'chunk-Feature.js': `import"./chunk-OnlyFeature.js";${'x'.repeat(40 * 1024)}`,
     'chunk-OnlyFeature.js': '',
+    // a lazy screen, however small, stays lazy, and so does what only it imports
+    'chunk-Screen.js': 'import"./chunk-OnlyScreen.js";class C{static \u0275cmp=d({selector:`page-cardio`})}',
+    'chunk-OnlyScreen.js': '',
   };
   for (const [name, text] of Object.entries(files)) await writeFile(join(dir, name), text);
 

@@ -1,7 +1,8 @@
 // The toolkit loads its components' code lazily, once main.js has arrived and run: one more round trip
 // before the first screen on a slow link, and a failed screen for a member whose network drops in
-// that moment. This names every small module that the app's scripts import, statically or lazily, as
-// a modulepreload link in index.html, so they arrive with main.js.
+// that moment. This names the small modules that the app's scripts import, statically or lazily, as
+// modulepreload links in index.html, so they arrive with main.js. The lazy screens stay lazy: their
+// modules would share the slow link with main.js and hold the first screen back.
 import { readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -11,6 +12,8 @@ const STATIC_IMPORT = /(?:\bfrom|\bimport)\s*["'`]\.\/([\w.-]+\.js)["'`]/g;
 const DYNAMIC_IMPORT = /\bimport\s*\(\s*["'`]\.\/([\w.-]+\.js)["'`]\s*\)/g;
 /** Lazy parts above this stay lazy: a whole feature is not worth its bytes before the first screen. */
 const LAZY_MAX_BYTES = 32 * 1024;
+/** Angular's compiled component definition: a lazy module holding one is a screen (or part of one). */
+const DEFINES_COMPONENT = /\u0275cmp\b/;
 
 function names(text: string, pattern: RegExp): string[] {
   return [...text.matchAll(pattern)].map((m) => m[1]!);
@@ -35,7 +38,9 @@ export async function addPreloadHints(dir: string): Promise<string[]> {
     const lazy: string[] = [];
     for (const name of names(text, DYNAMIC_IMPORT)) {
       const size = await sizeOf(join(dir, name));
-      if (size !== undefined && size <= LAZY_MAX_BYTES) lazy.push(name);
+      if (size === undefined || size > LAZY_MAX_BYTES) continue;
+      const lazyText = await readFile(join(dir, name), 'utf8');
+      if (!DEFINES_COMPONENT.test(lazyText)) lazy.push(name);
     }
     for (const name of [...names(text, STATIC_IMPORT), ...lazy]) {
       if (seen.has(name)) continue;
