@@ -7,12 +7,14 @@ import {
   resetService,
   shown,
   signInToHome,
+  submissionsOf,
   test,
 } from './support/app';
 
 const cardioPage = (page: Page): Locator => shown(page, 'page-cardio');
 
-type SlideName = 'activity' | 'duration' | 'distance' | 'intensity' | 'entry';
+const SLIDES = ['activity', 'duration', 'distance', 'intensity', 'entry'] as const;
+type SlideName = (typeof SLIDES)[number];
 
 function slide(cardio: Locator, name: SlideName): Locator {
   return cardio.getByTestId(`slide-${name}`);
@@ -32,6 +34,14 @@ async function enter(scope: Locator, testId: string, value: string): Promise<voi
   const input = field(scope, testId);
   await input.fill(value);
   await input.blur();
+}
+
+/** Taps "Next slide" on each slide from `from` until `to` is on show. */
+async function stepTo(cardio: Locator, from: SlideName, to: SlideName): Promise<void> {
+  for (let i = SLIDES.indexOf(from); i < SLIDES.indexOf(to); i++) {
+    await slide(cardio, SLIDES[i]!).getByRole('button', { name: 'Next slide' }).click();
+  }
+  await expectOnSlide(cardio, to);
 }
 
 async function openCardio(page: Page, username: string, password: string): Promise<Locator> {
@@ -157,8 +167,7 @@ test.describe('cardio entry', () => {
     const done = alertTitled(page, 'Entry Submitted');
     await expect(done).toContainText('Your cardio entry has been recorded.');
     await expect(entry.getByTestId('cardio-submit')).toHaveText('Submitted!');
-    const res = await request.get(`/__test/submissions?username=${encodeURIComponent(member.username)}`);
-    const { submissions } = (await res.json()) as { submissions: { kind: string; payload: unknown }[] };
+    const submissions = await submissionsOf(request, member.username);
     expect(submissions.map((s) => s.kind)).toEqual(['cardio']);
     expect(submissions[0].payload).toMatchObject({
       cardioData: {
@@ -206,10 +215,7 @@ test.describe('cardio entry', () => {
     secrets.add(member.password);
     await page.goto('/');
     const cardio = await openCardio(page, member.username, member.password);
-    for (const name of ['activity', 'duration', 'distance', 'intensity'] as const) {
-      await slide(cardio, name).getByRole('button', { name: 'Next slide' }).click();
-    }
-    await expectOnSlide(cardio, 'entry');
+    await stepTo(cardio, 'activity', 'entry');
     await slide(cardio, 'entry').getByRole('button', { name: 'Submit cardio entry' }).click();
 
     const missing = alertTitled(page, 'Details Missing');
@@ -220,8 +226,7 @@ test.describe('cardio entry', () => {
     await missing.getByRole('button', { name: 'Ok' }).click();
     await expect(missing).toHaveCount(0);
     await expectOnSlide(cardio, 'entry');
-    const res = await request.get(`/__test/submissions?username=${encodeURIComponent(member.username)}`);
-    expect(((await res.json()) as { submissions: unknown[] }).submissions).toHaveLength(0);
+    expect(await submissionsOf(request, member.username)).toHaveLength(0);
   });
 
   test('"Reset" clears the entry but keeps the date on show and the slide', async ({
@@ -265,15 +270,9 @@ test.describe('cardio entry', () => {
     const cardio = await openCardio(page, member.username, member.password);
     // choosing fills in the date and a start time
     await cardio.getByRole('radio', { name: 'Walking' }).click();
-    for (const name of ['duration', 'distance', 'intensity'] as const) {
-      await slide(cardio, name).getByRole('button', { name: 'Next slide' }).click();
-    }
+    await stepTo(cardio, 'duration', 'entry');
     const entry = slide(cardio, 'entry');
-    await expectOnSlide(cardio, 'entry');
-    const submissions = async (): Promise<number> => {
-      const res = await request.get(`/__test/submissions?username=${encodeURIComponent(member.username)}`);
-      return ((await res.json()) as { submissions: unknown[] }).submissions.length;
-    };
+    const submissions = async (): Promise<number> => (await submissionsOf(request, member.username)).length;
 
     await request.post('/__test/fault', { data: { cmd: 'kovsubmit', kind: '500' } });
     await entry.getByTestId('cardio-submit').click();
@@ -297,20 +296,14 @@ test.describe('cardio entry', () => {
     await page.goto('/');
     const cardio = await openCardio(page, member.username, member.password);
     await cardio.getByRole('radio', { name: 'Walking' }).click();
-    for (const name of ['duration', 'distance', 'intensity'] as const) {
-      await slide(cardio, name).getByRole('button', { name: 'Next slide' }).click();
-    }
+    await stepTo(cardio, 'duration', 'entry');
     const entry = slide(cardio, 'entry');
-    await expectOnSlide(cardio, 'entry');
     await enter(entry, 'cardio-notes', 'n'.repeat(300));
     await expect(field(entry, 'cardio-notes')).toHaveValue('n'.repeat(255));
     await entry.getByTestId('cardio-submit').click();
 
     await expect(alertTitled(page, 'Entry Submitted')).toContainText('Your cardio entry has been recorded.');
-    const res = await request.get(`/__test/submissions?username=${encodeURIComponent(member.username)}`);
-    const { submissions } = (await res.json()) as {
-      submissions: { payload: { cardioData: { notes: string } } }[];
-    };
+    const submissions = await submissionsOf<{ cardioData: { notes: string } }>(request, member.username);
     expect(submissions.map((s) => s.payload.cardioData.notes)).toEqual(['n'.repeat(255)]);
   });
 
@@ -344,11 +337,8 @@ test.describe('cardio entry on a touch screen', () => {
     const cardio = await openCardio(page, member.username, member.password);
     const pager = cardio.getByTestId('cardio-pager');
     await expect(pager.getByRole('button')).toHaveCount(5);
-    for (const name of ['activity', 'duration', 'distance'] as const) {
-      await slide(cardio, name).getByRole('button', { name: 'Next slide' }).click();
-    }
+    await stepTo(cardio, 'activity', 'intensity');
     const intensity = slide(cardio, 'intensity');
-    await expectOnSlide(cardio, 'intensity');
 
     await field(intensity, 'heart-rate').focus();
     await expect(intensity.getByTestId('footer-4')).toHaveCount(0);

@@ -1,13 +1,14 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import {
-  DEMO,
   alertTitled,
+  DEMO,
   expect,
   homePage,
   requestsFor,
   resetService,
   shown,
   signInToHome,
+  submissionsOf,
   test,
 } from './support/app';
 import { localDb } from './support/local-db';
@@ -175,10 +176,7 @@ test.describe('exercise screen and keypad', () => {
     });
 
     // the service holds every set as entered
-    const res = await request.get(`/__test/submissions?username=${encodeURIComponent(DEMO.username)}`);
-    const { submissions } = (await res.json()) as {
-      submissions: { kind: string; payload: { repData: string[][] } }[];
-    };
+    const submissions = await submissionsOf<{ repData: string[][] }>(request, DEMO.username);
     const workout = submissions.filter((s) => s.kind === 'workout');
     expect(workout).toHaveLength(1);
     const repData = workout[0].payload.repData;

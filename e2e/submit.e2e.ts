@@ -1,12 +1,13 @@
 import type { Page } from '@playwright/test';
 import {
-  DEMO,
   alertTitled,
+  DEMO,
   expect,
   homePage,
   requestsFor,
   resetService,
   signInToHome,
+  submissionsOf,
   test,
 } from './support/app';
 
@@ -36,13 +37,9 @@ test.describe('workout submission', () => {
     request,
   }) => {
     const workoutsSent = async () =>
-      (
-        (await (
-          await request.get(`/__test/submissions?username=${encodeURIComponent(DEMO.username)}`)
-        ).json()) as {
-          submissions: { kind: string; payload: { repData?: string[][] } }[];
-        }
-      ).submissions.filter((s) => s.kind === 'workout');
+      (await submissionsOf<{ repData?: string[][] }>(request, DEMO.username)).filter(
+        (s) => s.kind === 'workout',
+      );
     const before = (await workoutsSent()).length;
     await page.goto('/');
     await signInToHome(page, DEMO.username, DEMO.password);

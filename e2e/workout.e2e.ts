@@ -1,5 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
-import { DEMO, alertTitled, expect, homePage, resetService, shown, signInToHome, test } from './support/app';
+import {
+  alertTitled,
+  DEMO,
+  expect,
+  homePage,
+  resetService,
+  shown,
+  signInToHome,
+  submissionsOf,
+  test,
+} from './support/app';
 import { exerciseRows, localDb, type Row } from './support/local-db';
 
 const workoutPage = (page: Page): Locator => shown(page, 'page-workout');
@@ -275,8 +285,7 @@ test.describe('strength workout list', () => {
       timeout: 20_000,
     });
 
-    const res = await request.get(`/__test/submissions?username=${encodeURIComponent(DEMO.username)}`);
-    const { submissions } = (await res.json()) as { submissions: { kind: string; payload: Row }[] };
+    const submissions = await submissionsOf<Row>(request, DEMO.username);
     const payload = submissions.find((s) => s.kind === 'workout')!.payload as unknown as {
       permutations: Record<string, unknown>;
       additions: Record<string, unknown>;

@@ -42,6 +42,22 @@ export async function requestsFor(request: APIRequestContext, cmd: string): Prom
   return Array.isArray(body) ? body : body.requests;
 }
 
+/** A submission as the service stored it (test control). */
+export interface StoredSubmission<P = Record<string, unknown>> {
+  kind: string;
+  payload: P;
+}
+
+/** Every submission the service stored for a member, oldest first. */
+export async function submissionsOf<P = Record<string, unknown>>(
+  request: APIRequestContext,
+  username: string,
+): Promise<StoredSubmission<P>[]> {
+  const res = await request.get(`/__test/submissions?username=${encodeURIComponent(username)}`);
+  expect(res.ok()).toBe(true);
+  return ((await res.json()) as { submissions: StoredSubmission<P>[] }).submissions;
+}
+
 /** The screen on show: Ionic marks pages `ion-page` and hides the others with `ion-page-hidden`. */
 export function shown(page: Page, selector: string): Locator {
   return page.locator(`${selector}.ion-page:not(.ion-page-hidden)`);
