@@ -24,16 +24,8 @@ export interface Manufacturer {
   name: string;
 }
 
-export interface Equipment {
-  id: number;
-  name: string;
-  manufacturerId: number;
-  /** Model line; "N/A" for equipment without one. */
-  model: string;
-  /** Machines carry the club's number label; free weights carry none. */
-  machine: boolean;
-  hasSeat: boolean;
-  hasOther: boolean;
+/** An equipment entry with its weight set's options in place of the set's key. */
+export interface Equipment extends Omit<EquipmentEntry, 'weights'> {
   weights: readonly WeightOption[];
 }
 
