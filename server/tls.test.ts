@@ -7,9 +7,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
-import { CERT_FILE, certNames, KEY_FILE, selfSignedIn, tlsFromEnv } from './tls';
+import { readSettings } from './options';
+import { CERT_FILE, certNames, KEY_FILE, selfSignedIn, tlsFromSettings, type CertNames } from './tls';
 
 const NAMES = certNames('kovbox', { v4: ['192.168.1.40'], v6: ['2001:db8::40'] });
+
+/** TLS as the service takes it from an environment. */
+const tlsFromEnv = async (env: Record<string, string>, dataDir: string, names?: CertNames) =>
+  tlsFromSettings(readSettings(env), dataDir, names);
 
 let dir: string;
 beforeEach(async () => {

@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from '
 import { hostname, networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { generate } from 'selfsigned';
+import type { Settings } from './options';
 
 export interface TlsCredentials {
   cert: string;
@@ -128,15 +129,13 @@ export async function selfSignedIn(dataDir: string, names = certNames()): Promis
   };
 }
 
-/** TLS from the environment, or undefined for plain http. */
-export async function tlsFromEnv(
-  env: NodeJS.ProcessEnv,
+/** TLS from the settings (KOV_TLS, KOV_TLS_CERT, KOV_TLS_KEY), or undefined for plain http. */
+export async function tlsFromSettings(
+  s: Pick<Settings, 'tls' | 'tlsCert' | 'tlsKey'>,
   dataDir: string,
   names?: CertNames,
 ): Promise<TlsSetup | undefined> {
-  const certPath = env.KOV_TLS_CERT || '';
-  const keyPath = env.KOV_TLS_KEY || '';
-  const mode = env.KOV_TLS || '';
+  const { tlsCert: certPath, tlsKey: keyPath, tls: mode } = s;
   if (certPath || keyPath) {
     if (!certPath || !keyPath) throw new Error('KOV_TLS_CERT and KOV_TLS_KEY go together: set both');
     if (mode) throw new Error('Set either KOV_TLS_CERT/KOV_TLS_KEY or KOV_TLS, not both');
@@ -145,7 +144,7 @@ export async function tlsFromEnv(
       note: `certificate ${certPath}`,
     };
   }
-  if (!mode) return undefined;
-  if (mode !== 'self-signed') throw new Error(`KOV_TLS must be "self-signed", not "${mode}"`);
-  return selfSignedIn(dataDir, names);
+  // the settings admit only the modes below
+  if (mode === 'self-signed') return selfSignedIn(dataDir, names);
+  return undefined;
 }
