@@ -5,9 +5,6 @@ import { memberById, sql, type Db, type MemberRow } from './db';
 import type { SubmittedWorkout } from './workout-plan';
 import { planOf, progressFrom, schedulePending, workoutById } from './workouts';
 
-/** The newest error reports kept per member. */
-const MAX_REPORTS_KEPT = 200;
-
 /** One live journal credential per member: a new download replaces the last one. */
 export function replaceJournalCredential(db: Db, memberId: number, credential: string, now: number): void {
   db.transaction(() => {
@@ -109,29 +106,12 @@ export function savedPosition(
   ) as { seatpos: string; otherpos: string } | undefined;
 }
 
-export function reportsSince(db: Db, memberId: number, since: number): number {
-  return (
-    sql(db, 'SELECT COUNT(*) AS n FROM error_reports WHERE member_id = ? AND received_at > ?').get(
-      memberId,
-      since,
-    ) as { n: number }
-  ).n;
-}
-
-/** Stores the report; only the member's newest reports are kept. */
 export function storeReport(db: Db, memberId: number, report: Record<string, string>, now: number): void {
-  db.transaction(() => {
-    sql(db, 'INSERT INTO error_reports (member_id, fields, received_at) VALUES (?, ?, ?)').run(
-      memberId,
-      JSON.stringify(report),
-      now,
-    );
-    sql(
-      db,
-      `DELETE FROM error_reports WHERE member_id = ? AND id <= (
-         SELECT id FROM error_reports WHERE member_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
-    ).run(memberId, memberId, MAX_REPORTS_KEPT);
-  })();
+  sql(db, 'INSERT INTO error_reports (member_id, fields, received_at) VALUES (?, ?, ?)').run(
+    memberId,
+    JSON.stringify(report),
+    now,
+  );
 }
 
 /** Ends the sign-in of the access token (every token renewed from it) and the journal credential. */

@@ -18,7 +18,6 @@ import {
 import {
   endSignIn,
   replaceJournalCredential,
-  reportsSince,
   savedPosition,
   storeCardio,
   storeClubChange,
@@ -43,9 +42,6 @@ export interface CommandCall {
 }
 
 type Handler = (call: CommandCall) => Reply;
-
-/** Error reports a member may send in a minute. */
-export const REPORTS_PER_MINUTE = 20;
 
 function fail(statusReason: string): Reply {
   return { success: true, response: { submitStatus: 'fail', statusReason } };
@@ -87,6 +83,7 @@ function submitWorkout(call: CommandCall, p: Record<string, unknown>): Reply {
       'This workout is no longer your current workout, so it was not saved. Please load your latest workout.',
     );
   }
+  ctx.storage.take('workout', member.id, now);
   storeWorkout(
     ctx.db,
     member,
@@ -103,6 +100,7 @@ function submitWorkout(call: CommandCall, p: Record<string, unknown>): Reply {
     },
     now,
   );
+  ctx.storage.trim(ctx.db, 'workout', member.id);
   return {
     success: true,
     response: { submitStatus: 'success', statusReason: 'Workout received. Your next workout is on its way.' },
@@ -113,7 +111,9 @@ function submitCardio(call: CommandCall, p: Record<string, unknown>): Reply {
   const { ctx, member, now } = call;
   checkCardio(p);
   if (forAnotherMember(p, member)) return fail('This entry belongs to another member and was not saved.');
+  ctx.storage.take('cardio', member.id, now);
   const count = storeCardio(ctx.db, member.id, p, now);
+  ctx.storage.trim(ctx.db, 'cardio', member.id);
   return {
     success: true,
     response: { submitStatus: 'success', statusReason: 'Cardio entry recorded.', cardio_cnt: count },
@@ -126,7 +126,9 @@ function submitClub(call: CommandCall, p: Record<string, unknown>): Reply {
   if (forAnotherMember(p, member)) return fail('This change belongs to another member and was not made.');
   const target = club(clubId);
   if (!target) return fail('That club is not available.');
+  ctx.storage.take('club', member.id, now);
   storeClubChange(ctx.db, member, clubId, p, now, now + ctx.workoutDelayMs);
+  ctx.storage.trim(ctx.db, 'club', member.id);
   return {
     success: true,
     response: { submitStatus: 'success', statusReason: `Your workout location is now ${target.name}.` },
@@ -174,9 +176,9 @@ function addExercise({ ctx, member, fields }: CommandCall): Reply {
 
 function logerr({ ctx, member, fields, now }: CommandCall): Reply {
   const report = errorReportOf(fields);
-  if (reportsSince(ctx.db, member.id, now - 60_000) >= REPORTS_PER_MINUTE)
-    throw new HttpError(429, 'Too many error reports. Please try again in a minute.');
+  ctx.storage.take('report', member.id, now);
   storeReport(ctx.db, member.id, report, now);
+  ctx.storage.trim(ctx.db, 'report', member.id);
   return { success: true };
 }
 

@@ -6,6 +6,9 @@ import { DATA_FILE } from './admin';
 import { DEFAULT_SCRYPT_N, HashQueue } from './auth';
 import type { ServiceContext } from './context';
 import type { Db } from './db';
+import { RateLimit, type Rate } from './rate-limit';
+import { ADDRESS_RATE, NAME_THROTTLE, type NameThrottle } from './sign-in';
+import { storageBounds, type Kept, type KeptKind, type StoredKind } from './storage-bounds';
 import type { TlsCredentials } from './tls';
 
 interface Setting<T> {
@@ -114,6 +117,12 @@ export const SETTINGS = {
   maxConnections: number('KOV_MAX_CONNECTIONS', 8000, 'open connections at most; keep it below `ulimit -n`', {
     min: 1,
   }),
+  maxConnectionsPerAddress: number(
+    'KOV_MAX_CONNECTIONS_PER_ADDRESS',
+    2000,
+    "open connections of one client address at most (the phones on a gym's Wi-Fi share one); past it, its idlest one closes",
+    { min: 1 },
+  ),
   requestTimeoutMs: number(
     'KOV_REQUEST_TIMEOUT_MS',
     10000,
@@ -154,16 +163,26 @@ export interface ServerOptions {
   logger?: boolean;
   /** scrypt cost for new password hashes; default 2^17. Lower only to speed up tests. */
   scryptCost?: number;
-  /** Consecutive failed sign-ins after which a name is locked; default 10. */
+  /** Failed sign-ins in a row of one name from one address that lock it there; default 10. */
   loginLockThreshold?: number;
-  /** How long a locked name stays locked; default 900. */
+  /** How long a lock lasts (and a run of failures is remembered); default 900. */
   loginLockSeconds?: number;
   /** Password hashes computed at once; default: KOV_SCRYPT_POOL's. */
   scryptPool?: number;
   /** Open connections at most; default: KOV_MAX_CONNECTIONS's. */
   maxConnections?: number;
+  /** Open connections of one client address; default: KOV_MAX_CONNECTIONS_PER_ADDRESS's. */
+  maxConnectionsPerAddress?: number;
   /** Time for a request to arrive whole, headers and body; default: KOV_REQUEST_TIMEOUT_MS's. */
   requestTimeoutMs?: number;
+  /** How fast a member may store each kind; defaults in storage-bounds.ts. */
+  storeRates?: Partial<Record<StoredKind, Rate>>;
+  /** How much of each kind is kept per member; defaults in storage-bounds.ts. */
+  kept?: Partial<Record<KeptKind, Kept>>;
+  /** Unknown names and failures one address may send before its unknown names are refused. */
+  signInRate?: Rate;
+  /** The slow-down and lock of a name failing from anywhere; defaults in sign-in.ts. */
+  nameThrottle?: Partial<NameThrottle>;
   /** Serve https with this certificate. */
   tls?: TlsCredentials;
   /** Data folder for the admin listener's secret; no admin listener without it. */
@@ -190,12 +209,14 @@ export function serverOptionsOf(s: Settings): ServerOptions {
     logger: s.log,
     scryptPool: s.scryptPool,
     maxConnections: s.maxConnections,
+    maxConnectionsPerAddress: s.maxConnectionsPerAddress,
     requestTimeoutMs: s.requestTimeoutMs,
   };
 }
 
 export interface Limits {
   maxConnections: number;
+  maxConnectionsPerAddress: number;
   requestTimeoutMs: number;
   /** A socket with no traffic either way for this long is closed. */
   idleTimeoutMs: number;
@@ -205,6 +226,7 @@ export interface Limits {
 export function limitsOf(options: ServerOptions): Limits {
   return {
     maxConnections: options.maxConnections ?? SETTINGS.maxConnections.fallback,
+    maxConnectionsPerAddress: options.maxConnectionsPerAddress ?? SETTINGS.maxConnectionsPerAddress.fallback,
     requestTimeoutMs: options.requestTimeoutMs ?? SETTINGS.requestTimeoutMs.fallback,
     // Long enough for a sign-in that waits its turn for the hash queue.
     idleTimeoutMs: 300_000,
@@ -226,6 +248,9 @@ export function contextOf(db: Db, options: ServerOptions): ServiceContext {
       maxFailures: options.loginLockThreshold ?? DEFAULTS.loginLockThreshold,
       lockMs: (options.loginLockSeconds ?? DEFAULTS.loginLockSeconds) * 1000,
     },
+    nameThrottle: { ...NAME_THROTTLE, ...options.nameThrottle },
+    signInsByAddress: new RateLimit(options.signInRate ?? ADDRESS_RATE),
+    storage: storageBounds(options.storeRates, options.kept),
     hashes: new HashQueue(
       options.scryptPool ?? SETTINGS.scryptPool.fallback,
       options.scryptCost ?? DEFAULT_SCRYPT_N,

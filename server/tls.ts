@@ -120,7 +120,8 @@ export async function selfSignedIn(dataDir: string, names = certNames()): Promis
     }
   }
   const made = await makeSelfSigned(names);
-  mkdirSync(dataDir, { recursive: true });
+  // the data folder, readable by its owner alone (see prepareDataFile)
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   writeAtomically(keyPath, made.key, 0o600);
   writeAtomically(certPath, made.cert, 0o644);
   return {

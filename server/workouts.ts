@@ -2,6 +2,7 @@
 // state, and the working weights a submission moves on.
 import { club } from './catalog';
 import { sql, type Db, type MemberRow } from './db';
+import { trimNewest } from './storage-bounds';
 import { generatePlan, nextWeights, weightKey, type Plan, type SubmittedWorkout } from './workout-plan';
 
 export interface WorkoutRow {
@@ -49,6 +50,7 @@ export function createWorkout(db: Db, member: MemberRow, now = Date.now(), withE
       workoutId,
       member.id,
     );
+    trimNewest(db, 'plan', member.id);
     return workoutId;
   })();
 }
