@@ -176,21 +176,23 @@ async function signInsAtOnce(pool: number): Promise<void> {
       child.on('exit', (code) => reject(new Error(`the service stopped (${code})`)));
     });
     const startPeak = peakMb(child.pid!);
-    const agent = new Agent({ keepAlive: true, maxSockets: SIGN_INS });
     const start = performance.now();
     // Different names, as when many members sign in: an unknown name costs the same scrypt run as a
     // member (it is checked against a dummy hash), and one name's sign-ins would run one at a time.
+    // Each from an address of its own, as from many phones: one address's unknown names would be
+    // refused before they reach the hash queue.
     const waits = await Promise.all(
       Array.from({ length: SIGN_INS }, async (_, i) => {
         const username = i === 0 ? 'demo%40kovrana.app' : `member${i}%40bench.example`;
-        const reply = JSON.parse(
-          await post(agent, port, `cmd=login&username=${username}&password=workout42`, FORM),
-        ) as { auth: number };
+        const answer = await requestFrom(port, {
+          from: `127.0.${3 + Math.floor(i / 250)}.${(i % 250) + 1}`,
+          body: `cmd=login&username=${username}&password=workout42`,
+        });
+        const reply = JSON.parse(answer.text) as { auth: number };
         if (reply.auth !== (i === 0 ? 1 : 0)) throw new Error('a sign-in got the wrong answer');
         return performance.now() - start;
       }),
     );
-    agent.destroy();
     const peak = peakMb(child.pid!);
     console.log(
       `scrypt pool ${pool}: start-up peak ${startPeak.toFixed(0)} MB; ${SIGN_INS} sign-ins of different names at once: peak ${peak.toFixed(0)} MB ` +
