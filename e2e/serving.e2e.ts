@@ -47,6 +47,11 @@ test.describe('opened from a phone on the LAN', () => {
     await expect(page.getByTestId('no-storage')).toHaveText(
       /This address cannot keep your workout on this device\. Open Kovrana over https\./,
     );
+    // with the address to open instead, as a link
+    const link = page
+      .getByTestId('no-storage')
+      .getByRole('link', { name: `https://${LAN_NAME}:${E2E_PORT}/` });
+    await expect(link).toHaveAttribute('href', `https://${LAN_NAME}:${E2E_PORT}/`);
     await expect(page.locator('page-login')).toHaveCount(0);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page.getByText('Unexpected Error')).toHaveCount(0);
