@@ -53,10 +53,25 @@ test.describe('accessibility of the workout screens', () => {
     expect(await screenFindings(page)).toEqual([]);
   });
 
-  test('an exercise, its weight sheet, the keypad, the instructions and the submit alert', async ({
+  test('an injured exercise, an exercise, its weight sheet, the keypad, the instructions and the submit alert', async ({
     page,
   }) => {
     const list = await openList(page);
+    // an injured exercise: its sets read "Disabled"
+    const injured = (await exerciseRows(page)).find(
+      (r) => r['exerciseType'] === 'resistance' && Number(r['ordernum']) > 0 && r['injury'] === 'T',
+    );
+    expect(injured, 'the demo workout has an injured exercise').toBeDefined();
+    const name = String(injured!['exname']).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    await list
+      .locator('[data-testid^="exercise-row-"]')
+      .filter({ has: page.locator('p.line-name', { hasText: new RegExp(`^${name}$`) }) })
+      .locator('ion-item')
+      .click();
+    await expect(exercisePage(page).getByTestId('disabled-set').first()).toHaveText('Disabled');
+    expect(await screenFindings(page)).toEqual([]);
+    await exercisePage(page).locator('ion-back-button').click();
+
     await list.getByTestId('exercise-row-0').locator('ion-item').click();
     const exercise = exercisePage(page);
     await expect(exercise.getByTestId('set-0')).toBeVisible();
@@ -101,23 +116,6 @@ test.describe('accessibility of the workout screens', () => {
     await expect(note.getByRole('button', { name: 'Submit' })).toBeVisible();
     expect(await screenFindings(page)).toEqual([]);
     await note.getByRole('button', { name: 'Cancel' }).click();
-  });
-
-  test('an injured exercise with its "Disabled" sets', async ({ page }) => {
-    const list = await openList(page);
-    const injured = (await exerciseRows(page)).find(
-      (r) => r['exerciseType'] === 'resistance' && Number(r['ordernum']) > 0 && r['injury'] === 'T',
-    );
-    expect(injured, 'the demo workout has an injured exercise').toBeDefined();
-    const name = String(injured!['exname']).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-    await list
-      .locator('[data-testid^="exercise-row-"]')
-      .filter({ has: page.locator('p.line-name', { hasText: new RegExp(`^${name}$`) }) })
-      .locator('ion-item')
-      .click();
-    const exercise = exercisePage(page);
-    await expect(exercise.getByTestId('disabled-set').first()).toHaveText('Disabled');
-    expect(await screenFindings(page)).toEqual([]);
   });
 
   test('the cardio entry', async ({ page }) => {

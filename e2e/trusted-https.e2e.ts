@@ -13,7 +13,7 @@ import { cachedPaths } from './support/offline';
 const STATIC_DIR = process.env['KOV_E2E_STATIC_DIR'] ?? 'dist/app';
 
 // A name of this machine that its certificate holds and that is not localhost, as a phone uses it.
-const HOST = hostname();
+const HOST = hostname().toLowerCase();
 const LAN_NAME = HOST.includes('.') ? HOST : `${HOST}.local`;
 const RESOLVE = `--host-resolver-rules=MAP ${LAN_NAME} 127.0.0.1`;
 

@@ -40,7 +40,7 @@ async function serve(): Promise<void> {
   });
   await app.listen({ port, host });
   // with a local authority, phones learn to trust it on a plain-http port of its own
-  const helpPort = numberSetting('KOV_HELP_PORT', port + 1);
+  const helpPort = tls?.ca ? numberSetting('KOV_HELP_PORT', port + 1) : 0;
   const help = tls?.ca ? buildTrustHelp({ ca: tls.ca, httpsPort: port }) : undefined;
   try {
     await help?.listen({ port: helpPort, host });

@@ -238,12 +238,15 @@ export async function makeCaSigned(
   return { cert: made.toString('pem'), key: await exportKeyPem(keys.privateKey) };
 }
 
-/** The stored authority, when it is whole, matches its key and is not near its end. */
+/**
+ * The stored authority, when it is whole, matches its key and is not near its end. A file that cannot
+ * be read stops the start: a new authority would make every phone trust it again.
+ */
 function storedCa(certPath: string, keyPath: string, now: number): TlsCredentials | undefined {
   if (!existsSync(certPath) || !existsSync(keyPath)) return undefined;
+  const cert = readFileSync(certPath, 'utf8');
+  const key = readFileSync(keyPath, 'utf8');
   try {
-    const cert = readFileSync(certPath, 'utf8');
-    const key = readFileSync(keyPath, 'utf8');
     const parsed = new X509Certificate(cert);
     if (!parsed.ca || !parsed.checkPrivateKey(createPrivateKey(key))) return undefined;
     if (Date.parse(parsed.validTo) - now < RENEW_BEFORE_MS) return undefined;
