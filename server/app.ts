@@ -26,6 +26,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
 
   const limits = limitsOf(options);
+  const hsts = !!options.tls && options.hsts !== false;
   const app = Fastify({
     ...(options.tls ? { https: options.tls } : {}),
     bodyLimit: BODY_LIMIT,
@@ -38,7 +39,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     http: { connectionsCheckingInterval: 1000, headersTimeout: limits.requestTimeoutMs },
     // A bad address gets a plain error, without the path or the framework's code.
     frameworkErrors: (_err, req, reply: FastifyReply) => {
-      replyHeaders(req, reply, !!options.tls);
+      replyHeaders(req, reply, hsts);
       void reply.code(400).send({ error: 'Malformed address' });
     },
     // Addresses may carry the food-journal credential: only the path reaches the log.
@@ -60,7 +61,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   registerErrors(app);
-  registerHeaders(app, !!options.tls);
+  registerHeaders(app, hsts);
   registerTestControl(app, ctx);
   if (options.adminDir) await registerAdmin(app, ctx, options.adminDir);
   await registerCommandEndpoint(app, ctx);

@@ -72,6 +72,8 @@ const ROWS: Row[] = [
 let dir: string;
 let plain: FastifyInstance;
 let tls: FastifyInstance;
+/** As with KOV_TLS=local-ca, whose help page answers plain http on the same names. */
+let tlsBesideHelp: FastifyInstance;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'kov-headers-'));
   mkdirSync(join(dir, 'app'));
@@ -79,10 +81,12 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'app', 's.css'), 'body{}');
   const options = { dbFile: ':memory:', scryptCost: 2 ** 12, staticDir: join(dir, 'app') };
   plain = await buildServer(options);
-  tls = await buildServer({ ...options, tls: await makeSelfSigned(certNames('kovbox', { v4: [], v6: [] })) });
+  const credentials = await makeSelfSigned(certNames('kovbox', { v4: [], v6: [] }));
+  tls = await buildServer({ ...options, tls: credentials });
+  tlsBesideHelp = await buildServer({ ...options, tls: credentials, hsts: false });
 });
 afterAll(async () => {
-  await Promise.all([plain.close(), tls.close()]);
+  await Promise.all([plain.close(), tls.close(), tlsBesideHelp.close()]);
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -111,5 +115,13 @@ describe.each(ROWS)('$name', (row) => {
     expect(r.statusCode).toBe(row.status);
     expect(r.headers['x-content-type-options']).toBe('nosniff');
     expect(r.headers['strict-transport-security']).toBe(hsts);
+  });
+
+  it('over TLS beside a plain-http help page has no HSTS, so that the page stays reachable', async () => {
+    const r = await send(tlsBesideHelp, row, 'kovbox.local:8100');
+    expect(r.statusCode).toBe(row.status);
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+    if (row.command) expect(r.headers['cache-control']).toBe('no-store');
+    expect(r.headers['strict-transport-security']).toBeUndefined();
   });
 });

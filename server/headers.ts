@@ -1,5 +1,6 @@
 // Headers on every reply: nosniff everywhere, no-store on the commands (their replies carry tokens
-// and the journal credential), and HSTS when the service speaks TLS.
+// and the journal credential), and HSTS when the service speaks TLS (and no plain-http port of its
+// own answers beside it: see ServerOptions.hsts).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isIP } from 'node:net';
 import { COMMAND_PATH } from './command-endpoint';
@@ -17,15 +18,15 @@ function takesHsts(host: string | undefined): boolean {
 }
 
 /** Sets the headers; also for the replies the framework makes before any hook runs. */
-export function replyHeaders(req: FastifyRequest, reply: FastifyReply, tls: boolean): void {
+export function replyHeaders(req: FastifyRequest, reply: FastifyReply, hsts: boolean): void {
   void reply.header('X-Content-Type-Options', 'nosniff');
   if (pathOnly(req.url).startsWith(COMMAND_PATH)) void reply.header('Cache-Control', 'no-store');
-  if (tls && takesHsts(req.headers.host)) void reply.header('Strict-Transport-Security', HSTS);
+  if (hsts && takesHsts(req.headers.host)) void reply.header('Strict-Transport-Security', HSTS);
 }
 
-export function registerHeaders(app: FastifyInstance, tls: boolean): void {
+export function registerHeaders(app: FastifyInstance, hsts: boolean): void {
   app.addHook('onSend', async (req, reply, payload) => {
-    replyHeaders(req, reply, tls);
+    replyHeaders(req, reply, hsts);
     return payload;
   });
 }

@@ -4,8 +4,9 @@
 // Every setting comes from the environment through readSettings (server/options.ts).
 import { adminCli } from './admin';
 import { buildServer } from './app';
-import { readSettings, serverOptionsOf, type Settings } from './options';
+import { helpPortOf, readSettings, serverOptionsOf, type Settings } from './options';
 import { lanAddresses, tlsFromSettings } from './tls';
+import { buildTrustHelp } from './trust-help';
 
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
@@ -15,6 +16,15 @@ async function serve(settings: Settings): Promise<void> {
   const tls = await tlsFromSettings(settings, dataDir);
   const app = await buildServer({ ...options, tls: tls?.credentials });
   await app.listen({ port, host });
+  // with a local authority, phones learn to trust it on a plain-http port of its own
+  const helpPort = helpPortOf(settings);
+  const help = tls?.ca ? buildTrustHelp({ ca: tls.ca, httpsPort: port }) : undefined;
+  try {
+    await help?.listen({ port: helpPort, host });
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
   const scheme = tls ? 'https' : 'http';
   const anyHost = host === '0.0.0.0' || host === '::';
   const shown = host === '127.0.0.1' || anyHost ? 'localhost' : host;
@@ -23,12 +33,19 @@ async function serve(settings: Settings): Promise<void> {
   if (anyHost) {
     const lan = lanAddresses().v4.map((ip) => `${scheme}://${ip}:${port}/`);
     if (lan.length > 0) console.log(`From a phone on this network: ${lan.join(' or ')}`);
-    if (!tls) console.log('(a phone needs https to keep its workout: start with KOV_TLS=self-signed)');
+    if (!tls) console.log('(a phone needs https to keep its workout: start with KOV_TLS=local-ca)');
+  }
+  if (help && tls?.ca) {
+    const lan = anyHost ? lanAddresses().v4 : [shown];
+    console.log(
+      `To trust this service, a phone first opens ${lan.map((h) => `http://${h}:${helpPort}/`).join(' or ')}`,
+    );
+    console.log(`Local authority's SHA-256 fingerprint: ${tls.ca.fingerprint256}`);
   }
   console.log(`Demo member: ${settings.demoUser} (data in ${options.dbFile})`);
   if (settings.testControl) console.log('Test control is on (loopback only)');
   const stop = () => {
-    void app.close().then(() => process.exit(0));
+    void Promise.all([app.close(), help?.close()]).then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -52,6 +52,17 @@ function number(
   };
 }
 
+/** A number that may be left unset: its absence means what `shown` says, worked out where it is used. */
+function optionalNumber(
+  env: string,
+  shown: string,
+  meaning: string,
+  range: { min?: number; max?: number } = {},
+): Setting<number | undefined> {
+  const { read } = number(env, 0, meaning, range);
+  return { env, fallback: undefined, shown, meaning, read };
+}
+
 /** Off unless `1`. */
 function flag(env: string, meaning: string): Setting<boolean> {
   return {
@@ -87,8 +98,15 @@ export const SETTINGS = {
   host: text('KOV_HOST', '127.0.0.1', 'address to bind (`0.0.0.0` to reach it from a phone)'),
   tls: choice(
     'KOV_TLS',
-    ['self-signed'],
-    '`self-signed`: https with a certificate made at first start and kept in the data folder',
+    ['self-signed', 'local-ca'],
+    '`local-ca`: https from a local authority that each phone trusts once; `self-signed`: https with a ' +
+      'warning each time; either made at first start and kept in the data folder',
+  ),
+  helpPort: optionalNumber(
+    'KOV_HELP_PORT',
+    'the https port + 1',
+    'with `local-ca`: plain http, the page that tells a phone how to trust the authority',
+    { max: 65535 },
   ),
   tlsCert: text('KOV_TLS_CERT', '', 'https with this certificate (PEM file; with `KOV_TLS_KEY`)', 'none'),
   tlsKey: text('KOV_TLS_KEY', '', 'the private key of `KOV_TLS_CERT` (PEM file)', 'none'),
@@ -144,6 +162,11 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
   return out as Settings;
 }
 
+/** The plain-http port of the local authority's help page: KOV_HELP_PORT, or the one after the service's. */
+export function helpPortOf(s: Pick<Settings, 'port' | 'helpPort'>): number {
+  return s.helpPort ?? s.port + 1;
+}
+
 export const DEFAULT_DEMO_USER = SETTINGS.demoUser.fallback;
 export const DEFAULT_DEMO_PASSWORD = SETTINGS.demoPassword.fallback;
 
@@ -185,6 +208,12 @@ export interface ServerOptions {
   nameThrottle?: Partial<NameThrottle>;
   /** Serve https with this certificate. */
   tls?: TlsCredentials;
+  /**
+   * HSTS with TLS; default on. Off while the local authority's help page answers plain http beside
+   * the service: a browser keeps HSTS for a host name whatever the port, and would then ask that
+   * page over https, which it cannot answer.
+   */
+  hsts?: boolean;
   /** Data folder for the admin listener's secret; no admin listener without it. */
   adminDir?: string;
 }
@@ -211,6 +240,7 @@ export function serverOptionsOf(s: Settings): ServerOptions {
     maxConnections: s.maxConnections,
     maxConnectionsPerAddress: s.maxConnectionsPerAddress,
     requestTimeoutMs: s.requestTimeoutMs,
+    hsts: s.tls !== 'local-ca',
   };
 }
 

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { readSettings, serverOptionsOf, SETTINGS } from './options';
+import { helpPortOf, readSettings, serverOptionsOf, SETTINGS } from './options';
 
 /** The rows of the first table under a heading of a Markdown file, as trimmed cells. */
 function tableUnder(file: string, heading: string): string[][] {
@@ -47,6 +47,10 @@ describe('settings', () => {
       { KOV_TLS: 'self-signed', KOV_DATA_DIR: '/srv/kov' },
       { tls: 'self-signed', dataDir: '/srv/kov' },
     ],
+    [
+      { KOV_TLS: 'local-ca', KOV_HELP_PORT: '8080' },
+      { tls: 'local-ca', helpPort: 8080 },
+    ],
   ])('reads %j', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -57,10 +61,28 @@ describe('settings', () => {
     [{ KOV_SCRYPT_POOL: '0' }, 'KOV_SCRYPT_POOL must be a whole number from 1, not "0"'],
     [{ KOV_MAX_CONNECTIONS: '1.5' }, 'KOV_MAX_CONNECTIONS must be a whole number from 1, not "1.5"'],
     [{ KOV_WORKOUT_DELAY_MS: '-1' }, 'KOV_WORKOUT_DELAY_MS must be a whole number from 0, not "-1"'],
-    [{ KOV_TLS: 'yes' }, 'KOV_TLS must be "self-signed", not "yes"'],
+    [{ KOV_TLS: 'yes' }, 'KOV_TLS must be "self-signed" or "local-ca", not "yes"'],
+    [{ KOV_HELP_PORT: '70000' }, 'KOV_HELP_PORT must be a whole number from 0 to 65535, not "70000"'],
     [{ KOV_LOG: 'true' }, 'KOV_LOG must be 1 (on) or 0 (off), not "true"'],
   ])('refuses %j with a clear error', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it.each([
+    [{}, 8101],
+    [{ KOV_PORT: '8443' }, 8444],
+    [{ KOV_PORT: '8443', KOV_HELP_PORT: '8080' }, 8080],
+  ])('puts the help page of %j on port %i', (env, port) => {
+    expect(helpPortOf(readSettings(env))).toBe(port);
+  });
+
+  it.each([
+    ['', true],
+    ['self-signed', true],
+    // its help page is plain http on the same names, which HSTS would turn to https
+    ['local-ca', false],
+  ])('with KOV_TLS=%j sends HSTS: %s', (mode, hsts) => {
+    expect(serverOptionsOf(readSettings({ KOV_TLS: mode })).hsts).toBe(hsts);
   });
 
   it('is the table of server/README.md, and README.md points there instead of copying it', () => {
