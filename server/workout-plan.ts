@@ -100,7 +100,7 @@ export interface GenerateInput {
   /** How many workouts the member had before; chooses the day's target for a new program. */
   ordinal: number;
   weights: ReadonlyMap<string, number>;
-  /** Put in an injured and a custom exercise whatever the dice say. */
+  /** Put in an injured and a custom exercise, and every kind of row a new program can show, whatever the dice say. */
   withExtras: boolean;
   /** The last workout at the same club: its program is repeated with the weights moved on. */
   previous?: { target: string; plan: Plan };
@@ -113,12 +113,55 @@ interface Slot {
   item: InventoryItem;
   feel: string;
   count: number;
+  injured?: boolean;
+}
+
+const hasRange = (ex: Exercise): boolean => Number(ex.minReps) > 0 && Number(ex.maxReps) > Number(ex.minReps);
+
+// A first workout shows a member every kind of row: each of these on an exercise not injured.
+const FIRST_DAY_NEEDS: readonly ((s: Slot) => boolean)[] = [
+  // a machine with its number label
+  (s) => s.item.label !== null,
+  // free weights: no label and no model line
+  (s) => s.item.label === null && s.item.equipment.model === 'N/A',
+  // a working set with a range of reps to reach the top of
+  (s) => s.feel !== 'Warm Up' && hasRange(s.ex),
+];
+
+const meets = (slots: readonly Slot[], needs: readonly ((s: Slot) => boolean)[]): boolean =>
+  needs.every((need) => slots.some((s) => !s.injured && need(s)));
+
+/**
+ * Where the draw missed a need, swaps one exercise for another of the same muscle group that meets
+ * it, keeping the needs already met.
+ */
+function coverFirstDayNeeds(r: () => number, clubId: number, slots: Slot[]): void {
+  FIRST_DAY_NEEDS.forEach((need, n) => {
+    if (meets(slots, [need])) return;
+    const kept = FIRST_DAY_NEEDS.slice(0, n + 1);
+    const swaps: { at: number; ex: Exercise; item: InventoryItem }[] = [];
+    slots.forEach((slot, at) => {
+      if (slot.injured) return;
+      for (const ex of EXERCISES) {
+        if (ex.type !== 'resistance' || ex.middleId !== slot.ex.middleId) continue;
+        if (slots.some((s, i) => i !== at && s.ex.id === ex.id)) continue;
+        for (const item of availableAt(clubId, ex)) {
+          const trial = slots.map((s, i) => (i === at ? { ...s, ex, item } : s));
+          if (meets(trial, kept)) swaps.push({ at, ex, item });
+        }
+      }
+    });
+    if (swaps.length === 0) return;
+    const { at, ex, item } = pick(r, swaps);
+    slots[at] = { ...slots[at], ex, item };
+  });
 }
 
 function newProgram(
   r: () => number,
   clubId: number,
   groups: readonly number[],
+  firstDay: boolean,
 ): { resistance: Slot[]; abs: Slot[] } {
   const chosen = new Set<number>();
   const resistance: Slot[] = [];
@@ -140,6 +183,10 @@ function newProgram(
       feel: first ? 'Warm Up' : pick(r, FEELS),
       count: first ? 1 : 1 + Math.floor(r() * 3),
     });
+  }
+  if (firstDay && resistance.length > 2) {
+    resistance[1 + Math.floor(r() * (resistance.length - 1))].injured = true;
+    coverFirstDayNeeds(r, clubId, resistance);
   }
   const abs: Slot[] = [];
   const absCount = 2 + Math.floor(r() * 2);
@@ -171,9 +218,11 @@ export function generatePlan(input: GenerateInput): { target: string; plan: Plan
   const r = rng(input.workoutId * 7919 + input.clubId);
   const fresh = TARGETS[input.ordinal % TARGETS.length];
   const target = input.previous?.target ?? fresh.name;
+  // A new program with the extras draws its injury with the exercises, so the needs are met around it.
+  const firstDay = input.withExtras && !input.previous;
   const program = input.previous
     ? repeatProgram(input.clubId, input.previous.plan)
-    : newProgram(r, input.clubId, fresh.groups);
+    : newProgram(r, input.clubId, fresh.groups, firstDay);
   let schedab = input.workoutId * 100;
 
   const setsFor = ({ ex, item, feel, count }: Slot): PlanSet[] => {
@@ -206,7 +255,7 @@ export function generatePlan(input: GenerateInput): { target: string; plan: Plan
     equipmentId: slot.item.equipment.id,
     inventoryId: slot.item.inventoryId,
     feel: slot.feel,
-    injured: false,
+    injured: slot.injured === true,
     custom: '',
     customName: '',
     sets: setsFor(slot),
@@ -220,7 +269,7 @@ export function generatePlan(input: GenerateInput): { target: string; plan: Plan
   const kept = exercises.filter((e) => e.exerciseId !== null && stillInjured.has(e.exerciseId));
   if (kept.length > 0) {
     for (const e of kept) e.injured = true;
-  } else if (exercises.length > 2 && (input.withExtras || r() < 0.3)) {
+  } else if (!firstDay && exercises.length > 2 && (input.withExtras || r() < 0.3)) {
     exercises[1 + Math.floor(r() * (exercises.length - 1))].injured = true;
   }
   if (input.withExtras || r() < 0.3) {
