@@ -100,7 +100,10 @@ export interface GenerateInput {
   /** How many workouts the member had before; chooses the day's target for a new program. */
   ordinal: number;
   weights: ReadonlyMap<string, number>;
-  /** Put in an injured and a custom exercise, and every kind of row a new program can show, whatever the dice say. */
+  /**
+   * Put in an injured and a custom exercise, and every kind of row a new program can show, whatever
+   * the dice say.
+   */
   withExtras: boolean;
   /** The last workout at the same club: its program is repeated with the weights moved on. */
   previous?: { target: string; plan: Plan };
