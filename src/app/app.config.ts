@@ -1,7 +1,9 @@
+import { DOCUMENT } from '@angular/common';
 import {
   ErrorHandler,
   inject,
   isDevMode,
+  makeEnvironmentProviders,
   NgZone,
   provideAppInitializer,
   provideZoneChangeDetection,
@@ -9,7 +11,8 @@ import {
   type EnvironmentProviders,
 } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
-import { provideIonicAngular } from '@ionic/angular';
+import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
+import { initialize, type IonicConfig } from '@ionic/core/components';
 import type { ZoneGate } from '../platform/reenter';
 import { writePageCrumb, type PageName } from './pages';
 import type { AppPorts, AppServices } from './services';
@@ -45,6 +48,23 @@ export function provideZoneGate(zone: ZoneGate): EnvironmentProviders {
   });
 }
 
+/**
+ * The toolkit's start-up, as its own `provideIonicAngular` does it, less the router's input binder:
+ * that one's factory names the router, and so would bring it into the first bundle. The app
+ * navigates with `ion-nav` alone, which needs only the delegate that draws a screen into it.
+ */
+export function provideIonic(config: IonicConfig): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideAppInitializer(() => {
+      // the components are defined one by one (no lazy loader), so nothing waits to be hydrated
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+    AngularDelegate,
+  ]);
+}
+
 /** Hands the already built services and ports to Angular by reference. */
 export function appConfig(
   ports: AppPorts,
@@ -56,7 +76,7 @@ export function appConfig(
     providers: [
       provideZoneChangeDetection({ eventCoalescing: true }),
       provideZoneGate(zone),
-      provideIonicAngular({ scrollAssist: false, scrollPadding: true }),
+      provideIonic({ scrollAssist: false, scrollPadding: true }),
       // Caches the app for offline starts. A new version is only taken when the app next starts
       // (nothing here activates it early or reloads), so a workout in progress is never cut off.
       provideServiceWorker('ngsw-worker.js', {
