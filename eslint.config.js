@@ -44,6 +44,11 @@ const FIRST_BUNDLE_PATHS = [
   },
   { name: '@angular/router', message: 'The app navigates with ion-nav alone.' },
   {
+    name: '@angular/service-worker',
+    message:
+      'provideServiceWorkerRegistration (src/app/app.config.ts) registers the worker without the client module.',
+  },
+  {
     name: '@angular/forms',
     message: "Bind [value] and the field's own event: any forms code lands in the first bundle.",
   },

@@ -65,11 +65,11 @@ test.describe('the first bundle', () => {
     expect([...FIRST_SCREENS_DRAW].filter((c) => !components.has(c)).sort()).toEqual([]);
   });
 
-  test('holds no later screen, no router and no forms module', () => {
+  test('holds no later screen, no router, no forms and no service-worker client module', () => {
     const screens = modules.filter(
       (m) => m.startsWith('src/pages/') && !FIRST_SCREENS.some((s) => m.startsWith(s)),
     );
     expect(screens).toEqual([]);
-    expect(modules.filter((m) => /\/@angular\/(router|forms)\//.test(m))).toEqual([]);
+    expect(modules.filter((m) => /\/@angular\/(router|forms|service-worker)\//.test(m))).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import {
+  ApplicationRef,
   ErrorHandler,
   inject,
   isDevMode,
@@ -10,7 +11,6 @@ import {
   type ApplicationConfig,
   type EnvironmentProviders,
 } from '@angular/core';
-import { provideServiceWorker } from '@angular/service-worker';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 import type { ZoneGate } from '../platform/reenter';
@@ -65,6 +65,40 @@ export function provideIonic(config: IonicConfig): EnvironmentProviders {
   ]);
 }
 
+/**
+ * Registers Angular's service worker (`ngsw-worker.js`, built from ngsw-config.json) as the
+ * framework's `provideServiceWorker` does with 'registerWhenStable:<ms>': once the app is first
+ * stable, or after `ms` at the latest. The app uses none of the client module behind that provider
+ * (its update and push channels), which would otherwise load before the first screen.
+ */
+export function provideServiceWorkerRegistration(
+  script: string,
+  enabled: boolean,
+  ms: number,
+): EnvironmentProviders {
+  return provideAppInitializer(() => {
+    if (!enabled || !('serviceWorker' in navigator)) return;
+    const appRef = inject(ApplicationRef);
+    inject(NgZone).runOutsideAngular(() => {
+      const sw = navigator.serviceWorker;
+      // a worker that has just taken over the page sets itself up now, not at its first request
+      const initialize = () => sw.controller?.postMessage({ action: 'INITIALIZE' });
+      sw.addEventListener('controllerchange', initialize);
+      appRef.onDestroy(() => sw.removeEventListener('controllerchange', initialize));
+      const late = new Promise<void>((resolve) => setTimeout(resolve, ms));
+      void Promise.race([appRef.whenStable(), late]).then(() => {
+        if (appRef.destroyed) return;
+        sw.register(script).catch((err: unknown) =>
+          console.error(
+            'Service worker registration failed with:',
+            err instanceof Error ? err.message : String(err),
+          ),
+        );
+      });
+    });
+  });
+}
+
 /** Hands the already built services and ports to Angular by reference. */
 export function appConfig(
   ports: AppPorts,
@@ -79,10 +113,7 @@ export function appConfig(
       provideIonic({ scrollAssist: false, scrollPadding: true }),
       // Caches the app for offline starts. A new version is only taken when the app next starts
       // (nothing here activates it early or reloads), so a workout in progress is never cut off.
-      provideServiceWorker('ngsw-worker.js', {
-        enabled: !isDevMode(),
-        registrationStrategy: 'registerWhenStable:5000',
-      }),
+      provideServiceWorkerRegistration('ngsw-worker.js', !isDevMode(), 5000),
       { provide: KNIVES, useValue: services.knives },
       { provide: DAO, useValue: services.dao },
       { provide: ACCT, useValue: services.acct },
