@@ -1,14 +1,8 @@
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  ElementRef,
-  NgZone,
-  inject,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { ProxyCmp } from '@ionic/angular/common';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-input.js';
+import { ElementWrapper } from './element-wrapper';
 
 /** Every property of the element, settable from a template as with the toolkit's own wrapper. */
 const INPUTS = [
@@ -68,16 +62,7 @@ const INPUTS = [
   inputs: INPUTS,
 })
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- typed by the interface below
-export class TextInput {
-  // read by the properties that ProxyCmp defines
-  protected readonly el: HTMLElement = inject(ElementRef).nativeElement;
-  protected readonly z = inject(NgZone);
-
-  constructor() {
-    // the element draws itself: nothing of its own for Angular to check
-    inject(ChangeDetectorRef).detach();
-  }
-}
+export class TextInput extends ElementWrapper {}
 
 // The element's properties on the wrapper, as the toolkit types its own.
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
