@@ -57,7 +57,7 @@ export function provideIonic(config: IonicConfig): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
     provideAppInitializer(() => {
-      // the components are defined one by one (no lazy loader), so nothing waits to be hydrated
+      // as the toolkit's own set-up does for its custom-element build: nothing hidden until hydrated
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(config);
     }),
