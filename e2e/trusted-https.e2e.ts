@@ -136,6 +136,12 @@ test.describe('a phone that trusts the local authority', () => {
       await expect(homePage(again).getByTestId('home-retrieving')).toHaveCount(0);
 
       expect(consoleLines.filter((line) => /certificate|SSL/i.test(line))).toEqual([]);
+
+      // back online, the help page still opens by the same name: no HSTS turned the name to https
+      await context.setOffline(false);
+      const help = await context.newPage();
+      await help.goto(`http://${LAN_NAME}:${E2E_CA_HELP_PORT}/`);
+      await expect(help.getByTestId('ca-fingerprint')).toHaveText(fingerprint ?? '');
     } finally {
       await browser.close();
     }

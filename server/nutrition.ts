@@ -182,10 +182,15 @@ export function registerNutrition(app: FastifyInstance, ctx: ServiceContext): vo
           ? 'Calories must be a whole number from 0 to 5000.'
           : undefined;
     if (problem) return journalPage(reply, ctx, member, credential, day, problem, 400);
-    sql(
-      ctx.db,
-      'INSERT INTO journal_entries (member_id, day, meal, food, calories, created) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(member.id, day, meal, food, calories, Date.now());
+    const now = Date.now();
+    ctx.storage.take('journal', member.id, now);
+    ctx.db.transaction(() => {
+      sql(
+        ctx.db,
+        'INSERT INTO journal_entries (member_id, day, meal, food, calories, created) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(member.id, day, meal, food, calories, now);
+      ctx.storage.trim(ctx.db, 'journal', member.id);
+    })();
     // Back to the page by GET, so a reload does not add the entry twice.
     return reply
       .code(303)

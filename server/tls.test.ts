@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
+import { readSettings } from './options';
 import {
   CA_CERT_FILE,
   CA_KEY_FILE,
@@ -18,10 +19,15 @@ import {
   KEY_FILE,
   localCaIn,
   selfSignedIn,
-  tlsFromEnv,
+  tlsFromSettings,
+  type CertNames,
 } from './tls';
 
 const NAMES = certNames('kovbox', { v4: ['192.168.1.40'], v6: ['2001:db8::40'] });
+
+/** TLS as the service takes it from an environment. */
+const tlsFromEnv = async (env: Record<string, string>, dataDir: string, names?: CertNames) =>
+  tlsFromSettings(readSettings(env), dataDir, names);
 
 let dir: string;
 beforeEach(async () => {
@@ -175,13 +181,27 @@ describe('the local certificate authority', () => {
   });
 });
 
+describe('a data folder made for the certificates', () => {
+  it.each([
+    ['self-signed', selfSignedIn, [KEY_FILE]],
+    ['local-ca', localCaIn, [CA_KEY_FILE, CA_SERVER_KEY_FILE]],
+  ] as const)('with %s is readable by its owner alone, its keys too', async (_mode, make, keys) => {
+    const fresh = join(dir, 'data');
+    await make(fresh, NAMES);
+    expect(((await stat(fresh)).mode & 0o777).toString(8)).toBe('700');
+    for (const key of keys)
+      expect(((await stat(join(fresh, key))).mode & 0o777).toString(8), key).toBe('600');
+  });
+});
+
 describe('TLS settings', () => {
   it.each([
     [{}, undefined],
-    [{ KOV_TLS: 'yes' }, 'KOV_TLS must be "self-signed"'],
+    [{ KOV_TLS: 'yes' }, 'KOV_TLS must be "self-signed" or "local-ca", not "yes"'],
     [{ KOV_TLS_CERT: 'cert.pem' }, 'go together'],
     [{ KOV_TLS_KEY: 'key.pem' }, 'go together'],
     [{ KOV_TLS_CERT: 'c', KOV_TLS_KEY: 'k', KOV_TLS: 'self-signed' }, 'not both'],
+    [{ KOV_TLS_CERT: 'c', KOV_TLS_KEY: 'k', KOV_TLS: 'local-ca' }, 'not both'],
   ])('%j', async (env, problem) => {
     const result = tlsFromEnv(env, dir, NAMES);
     if (problem) await expect(result).rejects.toThrow(problem);

@@ -9,6 +9,7 @@ import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from '
 import { hostname, networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { generate } from 'selfsigned';
+import type { Settings } from './options';
 
 export interface TlsCredentials {
   cert: string;
@@ -143,7 +144,8 @@ export async function selfSignedIn(dataDir: string, names = certNames()): Promis
     }
   }
   const made = await makeSelfSigned(names);
-  mkdirSync(dataDir, { recursive: true });
+  // the data folder, readable by its owner alone (see prepareDataFile)
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   writeAtomically(keyPath, made.key, 0o600);
   writeAtomically(certPath, made.cert, 0o644);
   return {
@@ -268,7 +270,8 @@ export async function localCaIn(dataDir: string, names = certNames(), now = new 
   const keyPath = join(dataDir, CA_SERVER_KEY_FILE);
   const notes: string[] = [];
   let ca = storedCa(caCertPath, caKeyPath, now.getTime());
-  mkdirSync(dataDir, { recursive: true });
+  // the data folder, readable by its owner alone (see prepareDataFile): it holds the authority's key
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   if (!ca) {
     ca = await makeLocalCa(hostname(), now);
     writeAtomically(caKeyPath, ca.key, 0o600);
@@ -311,15 +314,13 @@ function signedBy(pem: string, ca: X509Certificate): boolean {
   }
 }
 
-/** TLS from the environment, or undefined for plain http. */
-export async function tlsFromEnv(
-  env: NodeJS.ProcessEnv,
+/** TLS from the settings (KOV_TLS, KOV_TLS_CERT, KOV_TLS_KEY), or undefined for plain http. */
+export async function tlsFromSettings(
+  s: Pick<Settings, 'tls' | 'tlsCert' | 'tlsKey'>,
   dataDir: string,
   names?: CertNames,
 ): Promise<TlsSetup | undefined> {
-  const certPath = env.KOV_TLS_CERT || '';
-  const keyPath = env.KOV_TLS_KEY || '';
-  const mode = env.KOV_TLS || '';
+  const { tlsCert: certPath, tlsKey: keyPath, tls: mode } = s;
   if (certPath || keyPath) {
     if (!certPath || !keyPath) throw new Error('KOV_TLS_CERT and KOV_TLS_KEY go together: set both');
     if (mode) throw new Error('Set either KOV_TLS_CERT/KOV_TLS_KEY or KOV_TLS, not both');
@@ -328,8 +329,8 @@ export async function tlsFromEnv(
       note: `certificate ${certPath}`,
     };
   }
-  if (!mode) return undefined;
+  // the settings admit only the modes below
   if (mode === 'self-signed') return selfSignedIn(dataDir, names);
   if (mode === 'local-ca') return localCaIn(dataDir, names);
-  throw new Error(`KOV_TLS must be "self-signed" or "local-ca", not "${mode}"`);
+  return undefined;
 }

@@ -87,6 +87,17 @@ describe('the help port', () => {
   });
 
   it.each([
+    ['a body too large', { 'content-type': 'application/json' }, 'x'.repeat(5000), 413],
+    ['a body it cannot parse', { 'content-type': 'application/json' }, '{x', 400],
+  ])('answers %s with the page headers, nosniff among them', async (_case, headers, payload, status) => {
+    const res = await help.inject({ method: 'POST', url: '/', headers, payload });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['content-security-policy']).toContain("default-src 'none'");
+  });
+
+  it.each([
     ['kovbox:8101', 'kovbox'],
     ['[::1]:8101', '::1'],
     ['192.168.1.40', '192.168.1.40'],

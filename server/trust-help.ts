@@ -137,6 +137,11 @@ export function buildTrustHelp(options: TrustHelpOptions): FastifyInstance {
     },
   }) as unknown as FastifyInstance;
   app.server.maxConnections = 256;
+  // also on the replies the framework makes itself (a body too large, one it cannot parse)
+  app.addHook('onSend', async (_req, reply, payload) => {
+    void reply.headers(PAGE_HEADERS);
+    return payload;
+  });
   app.get('/', async (req, reply) =>
     reply
       .headers(PAGE_HEADERS)

@@ -359,6 +359,17 @@ describe('table operations', () => {
     ]);
   });
 
+  it('drops a NUL from a text written into an insert statement, so the rest of the batch still runs', async () => {
+    const { dao } = s;
+    const statements =
+      dao.createInsert_sqlStatement('tbl_set', { exerciseID: 6, rest: 'before\0after' }) +
+      dao.createInsert_sqlStatement('tbl_set', { exerciseID: 6, rest: 'next' });
+    expect(statements).not.toContain('\0');
+    expect(await dao.importSqlToDB(statements)).toBe(true);
+    const added = (await dao.getDataByTableName('tbl_set')).slice(-2);
+    expect(added.map((r) => r['rest'])).toEqual(['beforeafter', 'next']);
+  });
+
   it('runs operations in the order they were issued', async () => {
     const { dao } = s;
     const read = dao.getDataByTableName('tbl_set');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { generatePlan, type GenerateInput } from './workouts';
+import { generatePlan, type GenerateInput } from './workout-plan';
 
 const first: GenerateInput = {
   workoutId: 48211,
