@@ -215,15 +215,16 @@ export class SqlCore {
    * is rolled back and the whole text runs as sent.
    */
   endParts(handle: number, asSent: string | null): void {
+    if (this.parts && this.parts.handle !== handle) this.abandonParts();
     const parts = this.parts;
     this.parts = undefined;
     const db = this.db(handle);
     if (asSent !== null) {
-      if (parts?.handle === handle && !parts.failed) this.rollback(db);
+      if (parts && !parts.failed) this.rollback(db);
       this.execAsSent(db, asSent);
       return;
     }
-    if (parts?.handle !== handle) throw INTERRUPTED;
+    if (!parts) throw INTERRUPTED;
     if (parts.failed) throw parts.failed;
     const capi = this.sqlite3.capi;
     try {
