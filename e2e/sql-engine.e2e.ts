@@ -129,6 +129,8 @@ test('a long batch goes to the worker in parts and still runs all or nothing, or
   expect(late).toEqual({ ok: false, name: 'SqlError', message: 'cannot commit - no transaction is active' });
   expect(await count()).toEqual([{ n: 2400 }]);
   expect(await call(page, 'query', DB, 'PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+  // a new database's pages: fewer, larger writes to the pool
+  expect(await call(page, 'query', DB, 'PRAGMA page_size')).toEqual([{ page_size: 32768 }]);
 });
 
 test('bound values round-trip and statements report their effect', async ({ page }) => {

@@ -362,11 +362,19 @@ export class SqlCore {
  * which the pool does not offer. A commit in WAL mode flushes once, against three flushes with a
  * rollback journal: the member's single-row entries are durable at about two thirds of the cost.
  * Exclusive mode must come first.
+ *
+ * The log takes each page with a header of its own, two writes apiece, and each write to the pool
+ * costs far more than its bytes: a new database gets 32 KiB pages, so a bundle's import commits in a
+ * quarter of the writes that 8 KiB pages need (an existing database keeps its own). The log is copied
+ * back into the database once it holds 500 pages, 16 MiB, where the default of 1000 would let it grow
+ * to 32 MiB; a 10 MB bundle still commits without that copy.
  */
 function configure(db: Database): void {
   db.exec('PRAGMA locking_mode=EXCLUSIVE');
+  db.exec('PRAGMA page_size=32768');
   const mode = db.selectValue('PRAGMA journal_mode=WAL');
   if (String(mode).toLowerCase() !== 'wal') db.exec('PRAGMA journal_mode=PERSIST');
+  db.exec('PRAGMA wal_autocheckpoint=500');
   db.exec('PRAGMA synchronous=FULL');
   db.exec('PRAGMA foreign_keys=OFF');
 }
