@@ -74,10 +74,19 @@ export function bindable(params: readonly SqlValue[] | undefined): SqlValue[] {
 /** Buffers handed over with a request rather than copied (ignored where caller and engine share memory). */
 export type SqlCall = (request: SqlRequest, transfer?: ArrayBuffer[]) => Promise<SqlResult>;
 
-/** A batch text longer than this goes to the engine in parts of about this size. */
+/** A batch text longer than this goes to the engine in parts; the first part is about this long. */
 export const PART_SIZE = 64 * 1024;
+/** The parts after it grow up to this: the engine is busy by then, and each message costs it time. */
+const LARGEST_PART = 1024 * 1024;
 
 const encoder = new TextEncoder();
+
+/** UTF-8 written in place, with room for some multi-byte characters; encode() would make a copy. */
+function utf8(piece: string): Uint8Array<ArrayBuffer> {
+  const room = new Uint8Array(piece.length + (piece.length >> 3) + 8);
+  const { read, written } = encoder.encodeInto(piece, room);
+  return read === piece.length ? room.subarray(0, written) : encoder.encode(piece);
+}
 
 /**
  * Sends a batch text in parts cut at statement ends, each as UTF-8, and ends it with one answer for
@@ -94,11 +103,13 @@ export async function execInParts(
   const scan = new BatchScan(text);
   const sent: Promise<SqlResult>[] = [];
   let from = 0;
+  let size = partSize;
   // SQLite reads a text up to its first NUL only
   let ended = false;
   try {
     while (from < text.length) {
-      const to = scan.cutAfter(from + partSize);
+      const to = scan.cutAfter(from + size);
+      size = Math.min(size * 2, Math.max(partSize, LARGEST_PART));
       if (scan.selfManaged) break;
       if (!ended) {
         let piece = text.slice(from, to);
@@ -107,7 +118,7 @@ export async function execInParts(
           piece = piece.slice(0, nul);
           ended = true;
         }
-        const part = encoder.encode(piece);
+        const part = utf8(piece);
         sent.push(call({ op: 'execPart', handle, part }, [part.buffer]));
       }
       from = to;
