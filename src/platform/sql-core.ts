@@ -245,8 +245,8 @@ export class SqlCore {
 
   /**
    * sqlite3_exec on the text's UTF-8, written straight into the engine's memory. The wrapper's own
-   * conversion encodes into a new buffer and copies that: on a bundle of megabytes as slow as a
-   * third of the import.
+   * conversion encodes into a new buffer and copies that: on a bundle of megabytes a quarter of the
+   * import.
    */
   private execText(db: Database, text: string): number {
     const wasm = this.sqlite3.wasm;
