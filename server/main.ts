@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { adminCli, DATA_FILE } from './admin';
 import { buildServer, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER } from './app';
 import { lanAddresses, tlsFromEnv } from './tls';
+import { buildTrustHelp } from './trust-help';
 
 function numberSetting(name: string, fallback: number): number {
   const raw = process.env[name];
@@ -38,6 +39,15 @@ async function serve(): Promise<void> {
     requestTimeoutMs: numberSetting('KOV_REQUEST_TIMEOUT_MS', 10000),
   });
   await app.listen({ port, host });
+  // with a local authority, phones learn to trust it on a plain-http port of its own
+  const helpPort = tls?.ca ? numberSetting('KOV_HELP_PORT', port + 1) : 0;
+  const help = tls?.ca ? buildTrustHelp({ ca: tls.ca, httpsPort: port }) : undefined;
+  try {
+    await help?.listen({ port: helpPort, host });
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
   const scheme = tls ? 'https' : 'http';
   const anyHost = host === '0.0.0.0' || host === '::';
   const shown = host === '127.0.0.1' || anyHost ? 'localhost' : host;
@@ -46,12 +56,19 @@ async function serve(): Promise<void> {
   if (anyHost) {
     const lan = lanAddresses().v4.map((ip) => `${scheme}://${ip}:${port}/`);
     if (lan.length > 0) console.log(`From a phone on this network: ${lan.join(' or ')}`);
-    if (!tls) console.log('(a phone needs https to keep its workout: start with KOV_TLS=self-signed)');
+    if (!tls) console.log('(a phone needs https to keep its workout: start with KOV_TLS=local-ca)');
+  }
+  if (help && tls?.ca) {
+    const lan = anyHost ? lanAddresses().v4 : [shown];
+    console.log(
+      `To trust this service, a phone first opens ${lan.map((h) => `http://${h}:${helpPort}/`).join(' or ')}`,
+    );
+    console.log(`Local authority's SHA-256 fingerprint: ${tls.ca.fingerprint256}`);
   }
   console.log(`Demo member: ${demoUser} (data in ${dbFile})`);
   if (process.env.KOV_TEST_CONTROL === '1') console.log('Test control is on (loopback only)');
   const stop = () => {
-    void app.close().then(() => process.exit(0));
+    void Promise.all([app.close(), help?.close()]).then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

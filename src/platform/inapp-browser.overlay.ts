@@ -34,6 +34,8 @@ class OverlayHandle implements InAppBrowserHandle {
   private readonly exit = new Set<() => void>();
   private readonly root: HTMLElement;
   private readonly win: Window | null;
+  /** What the overlay covers, made inert while it is open. */
+  private readonly covered: HTMLElement[];
   private closed = false;
 
   constructor(
@@ -68,6 +70,11 @@ class OverlayHandle implements InAppBrowserHandle {
       if (!marked) this.win.history.pushState({ [HISTORY_MARK]: true }, '');
       this.win.addEventListener('popstate', this.onBack);
     }
+    // the app beneath is covered: out of reach of the keyboard and of screen readers meanwhile
+    this.covered = [...doc.body.children].filter(
+      (el): el is HTMLElement => el instanceof HTMLElement && !el.inert,
+    );
+    for (const el of this.covered) el.inert = true;
     doc.body.appendChild(root);
     this.root = root;
     // the first load-start is the address asked for; later ones come from the frame
@@ -88,6 +95,7 @@ class OverlayHandle implements InAppBrowserHandle {
     this.closed = true;
     this.root.ownerDocument.removeEventListener('keydown', this.onKey);
     this.win?.removeEventListener('popstate', this.onBack);
+    for (const el of this.covered) el.inert = false;
     this.root.remove();
   }
 
