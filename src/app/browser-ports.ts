@@ -14,6 +14,7 @@ import { BrowserTimers } from '../platform/timers.browser';
 import { DatabaseProbe } from './database-probe';
 import { HeldSqlEngine } from './held-sql-engine';
 import { HeldWritesStore } from './held-writes-store';
+import { lazyOverlayControllers } from './overlay-controllers';
 import { PageRegistry } from './pages';
 import type { AppPorts } from './services';
 
@@ -26,6 +27,12 @@ export function createBrowserPorts(zone: ZoneGate): AppPorts {
   const nav = new IonicNav(new PageRegistry(), reenter);
   const engine = new BrowserSqlEngine({ reenter });
   const probe = new DatabaseProbe(engine, consoleLogger, storageAvailable);
+  const overlays = lazyOverlayControllers();
+  // once the first screen is up
+  const firstScreen = nav.onChange(() => {
+    firstScreen();
+    overlays.preload();
+  });
   return {
     sql: new HeldSqlEngine(engine, probe.free),
     kv: new HeldWritesStore(new IdbKeyValueStore(undefined, reenter), probe.free),
@@ -33,8 +40,8 @@ export function createBrowserPorts(zone: ZoneGate): AppPorts {
     http: new FetchHttp(),
     timers: new BrowserTimers(reenter),
     nav,
-    alerts: new IonicAlerts(reenter),
-    loading: new IonicLoading(nav, reenter),
+    alerts: new IonicAlerts(reenter, overlays.alert),
+    loading: new IonicLoading(nav, reenter, overlays.loading),
     connectivity: new BrowserConnectivity(reenter),
     device: new BrowserDevice(reenter),
     flip: new IonicFlip(),

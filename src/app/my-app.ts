@@ -1,5 +1,6 @@
 import { Component, ElementRef, ViewChild, inject } from '@angular/core';
-import { IonApp, IonNav } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { DatabaseBusyError, StorageUnavailableError } from '../platform/sql.port';
 import type { DatabaseState } from './database-probe';
 import { httpsAddressOf } from './https-address';

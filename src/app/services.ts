@@ -53,6 +53,7 @@ export function createServices(ports: AppPorts, settings: AppSettings, origin: s
     ports.nav,
     { serviceUrl: serviceUrl(settings, origin), supportPhone: settings.supportPhone },
     ports.logger,
+    dao,
   );
   const kov = new KovProvider(
     acct,
