@@ -30,7 +30,7 @@ import {
 import { FoodJournal, JOURNAL_REFUSALS, type JournalOpening } from '../../platform/food-journal';
 import type { LoadingHandle } from '../../platform/loading.port';
 import type { WorkoutSummary } from '../../providers/database/workout-view-model';
-import { HomeFlow } from './home-flow';
+import { HomeFlow, type FirstLoad, type SubmitState } from './home-flow';
 
 @Component({
   selector: 'page-home',
@@ -80,6 +80,10 @@ export class HomePage implements OnInit {
   showSubmit = false;
   submitMsg = 'Submit Workout';
   sumData: WorkoutSummary | undefined;
+  /** False until the database has answered: what needs it stays off, looking as it will. */
+  dbReady = false;
+  private answered!: () => void;
+  private readonly dbAnswered = new Promise<void>((resolve) => (this.answered = resolve));
   /** The indicator this screen presented last. */
   private indicator: LoadingHandle | undefined;
   private readonly journal = new FoodJournal({
@@ -109,7 +113,14 @@ export class HomePage implements OnInit {
   /** Once, before the screen is first shown. */
   ngOnInit(): void {
     this.errHandler.func = 'home.ngOnInit()';
-    this.hideLoading = false;
+    // the summary kept at the last download stands in until the database answers
+    const copy = this.flow.summaryAtStart();
+    if (copy) {
+      this.sumData = copy.summary;
+      if (copy.submit) this.applySubmit(copy.submit);
+    } else {
+      this.hideLoading = false;
+    }
     // a failed download is left to the global error hook
     void this.firstLoad();
   }
@@ -134,12 +145,23 @@ export class HomePage implements OnInit {
   }
 
   private async firstLoad(): Promise<void> {
-    const loaded = await this.flow.firstLoad();
+    let loaded: FirstLoad;
+    try {
+      loaded = await this.flow.firstLoad(() => {
+        // no workout stored after all: the copy goes, as a download replaces it
+        this.sumData = undefined;
+        this.hideLoading = false;
+      });
+    } finally {
+      this.dbReady = true;
+      this.answered();
+    }
     if (loaded === 'create-failed') return this.storageFailed();
     // offline, the first download waits behind "Retrieving your workout..."
     if (loaded === 'offline') return;
     this.hideLoading = true;
-    if (loaded !== 'unreadable') await this.showSummary();
+    if (loaded === 'unreadable') this.sumData = undefined;
+    else await this.showSummary();
   }
 
   // ---- the workout in the local database ----
@@ -175,6 +197,8 @@ export class HomePage implements OnInit {
   async refreshPage(): Promise<void> {
     this.errHandler.func = 'home.refreshPage()';
     await this.presentLoading('Reloading Workout...');
+    // never beside the first load, which may still be waiting for the database
+    await this.dbAnswered;
     try {
       await this.reloadDB();
     } catch (err) {
@@ -195,6 +219,7 @@ export class HomePage implements OnInit {
   // ---- navigation ----
 
   async getWorkoutPage(): Promise<void> {
+    if (!this.dbReady) return;
     this.errHandler.func = 'home.getWorkoutPage()';
     const id = this.sumData?.lastWorkoutID;
     if (id === 'pending' || id === 'notest') return;
@@ -205,11 +230,13 @@ export class HomePage implements OnInit {
   }
 
   async gotoCardio(): Promise<void> {
+    if (!this.dbReady) return;
     this.errHandler.func = 'home.gotoCardio()';
     await this.nav.push('cardio');
   }
 
   async locationsPage(): Promise<void> {
+    if (!this.dbReady) return;
     this.errHandler.func = 'home.locationsPage()';
     await this.presentLoading('Loading...');
     const clubs = await this.dao.getDataByTableName('tlkp_club');
@@ -258,13 +285,17 @@ export class HomePage implements OnInit {
 
   /** Decides whether the submit button shows, and with which text. */
   async submitAppearance(): Promise<void> {
-    const state = await this.flow.submitAppearance(this);
+    this.applySubmit(await this.flow.submitAppearance(this));
+  }
+
+  private applySubmit(state: SubmitState): void {
     this.workoutComplete = state.workoutComplete;
     this.showSubmit = state.showSubmit;
     this.submitMsg = state.submitMsg;
   }
 
   async confirmWorkoutSubmit(): Promise<void> {
+    if (!this.dbReady) return;
     if (!(await this.flow.needsConfirmation())) {
       await this.submitWorkout();
       return;

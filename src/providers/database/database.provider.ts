@@ -36,6 +36,7 @@ import {
   type WorkoutSetEntry,
   type WorkoutSummary,
 } from './workout-view-model';
+import { SummaryCopy } from './summary-copy';
 
 /** What `importSqlToDB` completes with when it is given nothing to run. */
 export const NOTHING_TO_IMPORT = 'database is closed';
@@ -71,13 +72,17 @@ export class DatabaseProvider {
   /** The current handle; none before the first open and after `deleteDB`. */
   private db: SqlDatabase | undefined;
   private tail: Promise<unknown> = Promise.resolve();
+  /** The home summary kept beside the database, which goes with it. */
+  readonly summaryCopy: SummaryCopy;
 
   constructor(
     private readonly knives: KnivesProvider,
     private readonly sql: SqlEnginePort,
     private readonly kv: KeyValuePort,
     private readonly logger: Logger = consoleLogger,
-  ) {}
+  ) {
+    this.summaryCopy = new SummaryCopy(kv, logger);
+  }
 
   private serial<T>(work: () => Promise<T>): Promise<T> {
     const result = this.tail.then(work, work);
@@ -103,6 +108,8 @@ export class DatabaseProvider {
 
   /** Completes with true whether or not there was a database to delete. */
   deleteDB(): Promise<true> {
+    // at once: a summary read before the deletion must not be kept after it
+    this.summaryCopy.forget();
     return this.serial(async (): Promise<true> => {
       this.db = undefined;
       try {
