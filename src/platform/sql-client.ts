@@ -1,4 +1,3 @@
-import { BatchScan } from './sql-batch';
 import {
   DatabaseBusyError,
   StorageUnavailableError,
@@ -100,6 +99,8 @@ export async function execInParts(
   call: SqlCall,
   partSize = PART_SIZE,
 ): Promise<void> {
+  // the scanner is needed at a download only: it stays out of the code that runs before the first screen
+  const { BatchScan } = await import('./sql-batch');
   const scan = new BatchScan(text);
   const sent: Promise<SqlResult>[] = [];
   let from = 0;

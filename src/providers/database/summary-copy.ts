@@ -21,13 +21,17 @@ export interface SummaryRecord {
   submit?: SubmitLook;
 }
 
-function isSubmitLook(value: unknown): value is SubmitLook {
-  return (
-    isRecord(value) &&
-    typeof value['workoutComplete'] === 'boolean' &&
-    typeof value['showSubmit'] === 'boolean' &&
-    typeof value['submitMsg'] === 'string'
-  );
+/** The three fields alone: a screen may pass itself. */
+function lookOf(value: unknown): SubmitLook | undefined {
+  if (!isRecord(value)) return undefined;
+  const { workoutComplete, showSubmit, submitMsg } = value;
+  if (
+    typeof workoutComplete !== 'boolean' ||
+    typeof showSubmit !== 'boolean' ||
+    typeof submitMsg !== 'string'
+  )
+    return undefined;
+  return { workoutComplete, showSubmit, submitMsg };
 }
 
 /** A record read back: its own member and workout, and the summary they were taken from. */
@@ -39,8 +43,7 @@ function asRecord(value: StoredValue | undefined): SummaryRecord | undefined {
   if (typeof workoutID !== 'string' || isBlank(workoutID)) return undefined;
   if (!looseEquals(summary.memberID, memberID) || String(summary.lastWorkoutID) !== workoutID)
     return undefined;
-  const submit = isSubmitLook(value['submit']) ? value['submit'] : undefined;
-  return { memberID, workoutID, summary, submit };
+  return { memberID, workoutID, summary, submit: lookOf(value['submit']) };
 }
 
 /**
@@ -72,22 +75,13 @@ export class SummaryCopy {
     this.reading ??= Promise.all([this.kv.get(HOME_SUMMARY_KEY), this.kv.get('user_memberID')]).then(
       ([stored, member]) => {
         const record = asRecord(stored);
-        const fit = record && !isBlank(member) && looseEquals(record.memberID, member) ? record : undefined;
+        if (!record || isBlank(member) || !looseEquals(record.memberID, member)) return undefined;
         if (generation !== this.generation) return undefined;
-        if (!this.record && fit) {
-          this.record = fit;
-          this.look ??= fit.submit;
-        }
-        this.loaded = fit;
-        return fit;
+        this.record ??= record;
+        this.look ??= record.submit;
+        return (this.loaded = record);
       },
-      (err: unknown) => {
-        this.logger.log(
-          'Could not read the home summary copy:',
-          err instanceof Error ? err.name : typeof err,
-        );
-        return undefined;
-      },
+      (err: unknown) => this.failed('read', err),
     );
     return this.reading;
   }
@@ -102,55 +96,46 @@ export class SummaryCopy {
     return (summary) => {
       void member.then(
         (memberID) => {
-          if (generation !== this.generation) return;
           const workoutID = summary.lastWorkoutID;
-          if (isBlank(memberID) || isBlank(workoutID) || !looseEquals(summary.memberID, memberID)) return;
+          if (
+            generation !== this.generation ||
+            isBlank(workoutID) ||
+            !looseEquals(summary.memberID, memberID)
+          )
+            return;
           if (typeof memberID !== 'string' && typeof memberID !== 'number') return;
           this.write({ memberID, workoutID: String(workoutID), summary: { ...summary }, submit: this.look });
         },
-        () => undefined,
+        this.failed.bind(this, 'keep'),
       );
     };
   }
 
   /** Keeps the submit button's look beside the summary it was drawn with. */
   keepSubmit(look: SubmitLook): void {
-    // the three fields alone: a screen may pass itself
-    this.look = {
-      workoutComplete: look.workoutComplete,
-      showSubmit: look.showSubmit,
-      submitMsg: look.submitMsg,
-    };
+    this.look = lookOf(look);
     const record = this.record;
-    if (!record) return;
-    const kept = record.submit;
-    if (
-      kept?.workoutComplete === look.workoutComplete &&
-      kept.showSubmit === look.showSubmit &&
-      kept.submitMsg === look.submitMsg
-    )
-      return;
-    this.write({ ...record, submit: this.look });
+    if (record && JSON.stringify(record.submit) !== JSON.stringify(this.look))
+      this.write({ ...record, submit: this.look });
   }
 
   /** Removes the copy; a keep begun before this call writes nothing. */
   forget(): void {
     this.generation++;
-    this.record = undefined;
-    this.look = undefined;
-    this.loaded = undefined;
-    this.kv.remove(HOME_SUMMARY_KEY).catch((err: unknown) => {
-      this.logger.log(
-        'Could not remove the home summary copy:',
-        err instanceof Error ? err.name : typeof err,
-      );
-    });
+    this.record = this.look = this.loaded = undefined;
+    this.kv.remove(HOME_SUMMARY_KEY).catch((err: unknown) => this.failed('remove', err));
   }
 
   private write(record: SummaryRecord): void {
     this.record = record;
-    this.kv.set(HOME_SUMMARY_KEY, record as unknown as StoredValue).catch((err: unknown) => {
-      this.logger.log('Could not keep the home summary copy:', err instanceof Error ? err.name : typeof err);
-    });
+    this.kv
+      .set(HOME_SUMMARY_KEY, record as unknown as StoredValue)
+      .catch((err: unknown) => this.failed('keep', err));
+  }
+
+  /** The failure's kind only: the copy holds the member's name. */
+  private failed(what: string, err: unknown): undefined {
+    this.logger.log(`Could not ${what} the home summary copy:`, err instanceof Error ? err.name : typeof err);
+    return undefined;
   }
 }
