@@ -3,14 +3,32 @@ export const KV_DB_NAME = 'kovrana';
 export const KV_STORE = 'kv';
 
 /**
- * Where the opening begun before the framework loaded waits for the app: that code runs from the
- * polyfills bundle, which shares no module with the app's own.
+ * Where `src/early-store.js` leaves its opening of the app's database. index.html loads that plain
+ * script apart from the app's code, and it runs in a task of its own, so the browser's checks and the
+ * opening are done while the app's code is still being evaluated (the browser goes on with an opening
+ * only once the page's current task ends). It repeats `open` below with the names written out, kept
+ * short as it counts in the first bytes; a failure there is met again, and reported, where the app
+ * first reads the store.
  */
 const EARLY_OPEN = Symbol.for('kovrana.kv.open');
 
 type EarlyHolder = { [EARLY_OPEN]?: Promise<IDBDatabase> };
 
 const opened = new Map<string, Promise<IDBDatabase>>();
+
+/**
+ * Opens a key-value database once per page. The app's own is taken from the early opening when it
+ * has begun, and is left there when it has not, so an early script that runs late opens nothing.
+ */
+export function openKeyValueDb(name: string = KV_DB_NAME): Promise<IDBDatabase> {
+  let db = opened.get(name);
+  if (db) return db;
+  const holder = globalThis as EarlyHolder;
+  db = (name === KV_DB_NAME ? holder[EARLY_OPEN] : undefined) ?? open(name);
+  if (name === KV_DB_NAME) holder[EARLY_OPEN] = db;
+  opened.set(name, db);
+  return db;
+}
 
 function open(name: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
@@ -19,27 +37,4 @@ function open(name: string): Promise<IDBDatabase> {
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error ?? new Error('key-value store could not be opened'));
   });
-}
-
-/**
- * Starts opening the app's key-value database before the app's code is evaluated: the browser opens
- * it (about 200 ms on a phone's first use in a run) while the page is still busy.
- */
-export function openKeyValueDbEarly(): void {
-  const holder = globalThis as EarlyHolder;
-  if (typeof indexedDB === 'undefined' || holder[EARLY_OPEN]) return;
-  const early = open(KV_DB_NAME);
-  // a failure is met again, and reported, where the app first reads the store
-  early.catch(() => undefined);
-  holder[EARLY_OPEN] = early;
-}
-
-/** Opens a key-value database once per page, taking over the early opening of the app's own. */
-export function openKeyValueDb(name: string = KV_DB_NAME): Promise<IDBDatabase> {
-  let db = opened.get(name);
-  if (!db) {
-    db = (name === KV_DB_NAME ? (globalThis as EarlyHolder)[EARLY_OPEN] : undefined) ?? open(name);
-    opened.set(name, db);
-  }
-  return db;
 }
