@@ -19,7 +19,7 @@ addIcons({
 });
 
 const zone = new ZoneGate();
-const ports = createBrowserPorts(zone);
+const ports = createBrowserPorts(zone, APP_SETTINGS);
 const services = createServices(ports, APP_SETTINGS, window.location.origin);
 // the workout database must not be evicted while the phone runs short of space
 void requestPersistentStorage(ports.logger);

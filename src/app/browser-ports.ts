@@ -1,4 +1,5 @@
 import { IonicAlerts } from '../platform/alert.ionic';
+import { BackHistory } from '../platform/back-history.browser';
 import { BrowserConnectivity } from '../platform/connectivity.browser';
 import { BrowserDevice } from '../platform/device.browser';
 import { IonicFlip } from '../platform/flip.ionic';
@@ -16,14 +17,17 @@ import { HeldSqlEngine } from './held-sql-engine';
 import { HeldWritesStore } from './held-writes-store';
 import { PageRegistry } from './pages';
 import type { AppPorts } from './services';
+import { APP_SETTINGS, type AppSettings } from './settings';
 
 /**
  * The adapters of the app running in a phone's browser. Every one that calls app code back
  * does so through the gate, which the app binds to Angular's zone while it starts.
  */
-export function createBrowserPorts(zone: ZoneGate): AppPorts {
+export function createBrowserPorts(zone: ZoneGate, settings: AppSettings = APP_SETTINGS): AppPorts {
   const reenter = zone.reenter;
-  const nav = new IonicNav(new PageRegistry(), reenter);
+  // the browser's back pops a screen, and an open alert, indicator or window takes it first
+  const history = new BackHistory(window, reenter);
+  const nav = new IonicNav(new PageRegistry(), reenter, history);
   const engine = new BrowserSqlEngine({ reenter });
   const probe = new DatabaseProbe(engine, consoleLogger, storageAvailable);
   return {
@@ -34,11 +38,12 @@ export function createBrowserPorts(zone: ZoneGate): AppPorts {
     timers: new BrowserTimers(reenter),
     nav,
     alerts: new IonicAlerts(reenter),
-    loading: new IonicLoading(nav, reenter),
+    // an indicator whose screen sets no time of its own lasts no longer than a command may
+    loading: new IonicLoading(nav, reenter, undefined, settings.commandDeadlineMs),
     connectivity: new BrowserConnectivity(reenter),
     device: new BrowserDevice(reenter),
     flip: new IonicFlip(),
-    browser: new OverlayInAppBrowser(reenter),
+    browser: new OverlayInAppBrowser(reenter, document, history),
     logger: consoleLogger,
   };
 }

@@ -86,6 +86,9 @@ export class MyApp {
     this.device.hideSplash();
     this.device.keyboardHideAccessoryBar(false);
     this.device.keyboardDisableScroll(false);
+    // An app opened without a network knows it from the start, not only at the first event.
+    this.acct.setConnectedVal(this.connectivity.online());
+    if (!this.acct.getConnectedVal()) this.logger.log('Started offline, connected:', false);
     this.connectivity.onDisconnect(() => {
       this.acct.setConnectedVal(false);
       this.logger.log('Network disconnected, connected:', this.acct.getConnectedVal());

@@ -51,7 +51,12 @@ export function createServices(ports: AppPorts, settings: AppSettings, origin: s
     ports.http,
     ports.kv,
     ports.nav,
-    { serviceUrl: serviceUrl(settings, origin), supportPhone: settings.supportPhone },
+    {
+      serviceUrl: serviceUrl(settings, origin),
+      supportPhone: settings.supportPhone,
+      commandDeadlineMs: settings.commandDeadlineMs,
+      downloadDeadlineMs: settings.downloadDeadlineMs,
+    },
     ports.logger,
   );
   const kov = new KovProvider(

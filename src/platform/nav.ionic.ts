@@ -20,6 +20,21 @@ export interface NavElement extends HTMLElement {
   canGoBack(): Promise<boolean>;
   getActive(): Promise<ViewLike | undefined>;
   getByIndex(index: number): Promise<ViewLike | undefined>;
+  getLength(): Promise<number>;
+  /** The toolkit's own flag, where its element exposes it. */
+  readonly isTransitioning?: boolean;
+}
+
+/** The toolbar's back button: the toolkit's element, with the transition a screen gave it. */
+interface BackButtonLike extends Element {
+  routerAnimation?: unknown;
+}
+
+/** The browser history as the adapter keeps it in step: one entry per screen above the root. */
+export interface ScreenHistory {
+  setScreens(screens: number): void;
+  /** What a back press does that nothing on show takes. */
+  setBackHandler(handler: () => void): void;
 }
 
 function transition(animation?: NavAnimation): NavOptionsLike | undefined {
@@ -37,6 +52,10 @@ export interface PageResolver<M extends PageParamMap> {
 /**
  * The navigation stack over the root component's `ion-nav`. The services are built
  * before the root component renders, so every call waits until the element is attached.
+ *
+ * Every move goes through here, the toolbar's back button and the browser's back included, so
+ * that one tap is one move: from the moment a push or pop is asked for until the stack has
+ * settled, further pushes and pops do nothing (see `NavPort`).
  */
 export class IonicNav<M extends PageParamMap> implements NavPort<M> {
   private resolveEl!: (el: NavElement) => void;
@@ -45,47 +64,139 @@ export class IonicNav<M extends PageParamMap> implements NavPort<M> {
   private readonly listeners = new Set<() => void>();
   /** Set by a screen while it starts; given to it once it is the active one. */
   private pendingBackText: string | undefined;
+  /** Moves of this adapter under way, from the request (a screen may still be loading) to the end. */
+  private moves = 0;
+  /** A transition the toolkit runs, started by this adapter or by the toolkit's own gesture. */
+  private transitioning = false;
+  /** Counts resets of the stack, so that a push asked for before one gives way to it. */
+  private resets = 0;
+  /** Screens on the stack, as last settled. */
+  private depth = 0;
+  /** Moves waiting for the stack to be still. */
+  private waiting: (() => void)[] = [];
 
   /** Change listeners run inside the zone: Ionic raises the change outside it. */
   constructor(
     private readonly pages: PageResolver<M>,
     private readonly reenter: Reenter = callDirectly,
-  ) {}
+    private readonly history?: ScreenHistory,
+  ) {
+    history?.setBackHandler(() => this.backPressed());
+  }
 
   /** Hands the adapter its element; later calls with another element are ignored. */
   attach(el: HTMLElement): void {
     if (this.attached) return;
     const nav = el as NavElement;
     this.attached = nav;
+    nav.addEventListener('ionNavWillChange', () => (this.transitioning = true));
     nav.addEventListener('ionNavDidChange', () =>
       this.reenter(() => {
+        this.transitioning = false;
+        this.settle();
         void this.applyBackText();
         for (const listener of [...this.listeners]) listener();
       }),
     );
+    // the toolbar's back button pops through here, so that it counts as a move like any other
+    nav.addEventListener('click', this.backButtonClicked, true);
     this.resolveEl(nav);
   }
 
-  async push<K extends PageKey<M>>(page: K, ...[params, animation]: NavArgs<M[K]>): Promise<void> {
-    const component = await this.pages.load(page);
-    await (
-      await this.el
-    ).push(component, params as Record<string, unknown> | undefined, transition(animation));
+  /** Whether the stack is moving: a move of ours under way, or a transition of the toolkit's. */
+  get moving(): boolean {
+    if (this.moves > 0) return true;
+    if (!this.transitioning) return false;
+    // a transition that failed never reports its end: the toolkit's own flag says so, where readable
+    return this.attached?.isTransitioning ?? true;
   }
 
-  async pop(animation?: NavAnimation): Promise<void> {
-    await (await this.el).pop(transition(animation));
+  push<K extends PageKey<M>>(page: K, ...[params, animation]: NavArgs<M[K]>): Promise<boolean> {
+    return this.pushFor(undefined, page, params as Record<string, unknown> | undefined, animation);
+  }
+
+  pop(animation?: NavAnimation): Promise<boolean> {
+    return this.popFor(undefined, animation);
+  }
+
+  /**
+   * Until the stack is still. A move of no screen in particular (or a back press) asked for while
+   * it moves is dropped: false; a screen's own waits, and then needs its screen on show.
+   */
+  private async stillFor(owner: object | undefined): Promise<boolean> {
+    if (!this.moving) return true;
+    if (owner === undefined) return false;
+    while (this.moving) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    return true;
+  }
+
+  /** A push on behalf of `owner` (a screen's element), or of no screen in particular. */
+  async pushFor(
+    owner: object | undefined,
+    page: PageKey<M>,
+    params: Record<string, unknown> | undefined,
+    animation?: NavAnimation,
+  ): Promise<boolean> {
+    if (!(await this.stillFor(owner))) return false;
+    this.moves++;
+    const resets = this.resets;
+    try {
+      const nav = await this.el;
+      if (!(await this.ownedNow(nav, owner))) return false;
+      // never the same screen twice in a row: a second tap's push of what the first one showed
+      const active = await nav.getActive();
+      if (active && this.pages.keyOf(active.component) === page) return false;
+      const component = await this.pages.load(page);
+      if (resets !== this.resets || !(await this.ownedNow(nav, owner))) return false;
+      // counted at once, so that a back press during the transition finds its entry
+      this.history?.setScreens(await nav.getLength());
+      return await nav.push(component, params, transition(animation));
+    } finally {
+      this.moves--;
+      this.settle();
+    }
+  }
+
+  /** A pop on behalf of `owner` (a screen's element), or of no screen in particular. */
+  async popFor(owner: object | undefined, animation?: NavAnimation): Promise<boolean> {
+    if (!(await this.stillFor(owner))) return false;
+    this.moves++;
+    try {
+      const nav = await this.el;
+      if (!(await this.ownedNow(nav, owner)) || !(await nav.canGoBack())) return false;
+      this.history?.setScreens((await nav.getLength()) - 2);
+      return await nav.pop(transition(animation));
+    } finally {
+      this.moves--;
+      this.settle();
+    }
   }
 
   async setRoot<K extends PageKey<M>>(page: K, ...[params, animation]: NavArgs<M[K]>): Promise<void> {
-    const component = await this.pages.load(page);
-    await (
-      await this.el
-    ).setRoot(component, params as Record<string, unknown> | undefined, transition(animation));
+    this.resets++;
+    this.moves++;
+    try {
+      const component = await this.pages.load(page);
+      const nav = await this.el;
+      this.history?.setScreens(0);
+      await nav.setRoot(component, params as Record<string, unknown> | undefined, transition(animation));
+    } finally {
+      this.moves--;
+      this.settle();
+    }
   }
 
   async popToRoot(): Promise<void> {
-    await (await this.el).popToRoot();
+    this.resets++;
+    this.moves++;
+    try {
+      const nav = await this.el;
+      this.history?.setScreens(0);
+      await nav.popToRoot();
+    } finally {
+      this.moves--;
+      this.settle();
+    }
   }
 
   async canGoBack(): Promise<boolean> {
@@ -119,6 +230,58 @@ export class IonicNav<M extends PageParamMap> implements NavPort<M> {
     return () => this.listeners.delete(listener);
   }
 
+  ownedBy(screen: object): NavPort<M> {
+    return new OwnedNav(this, screen);
+  }
+
+  /** No owner, or the owner is the screen on show. */
+  private async ownedNow(nav: NavElement, owner: object | undefined): Promise<boolean> {
+    return owner === undefined || (await nav.getActive())?.element === owner;
+  }
+
+  /**
+   * Once the stack is still: the history holds one entry per screen above the root, and the
+   * moves that waited go on.
+   */
+  private settle(): void {
+    if (this.moving || !this.attached) return;
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const go of waiting) go();
+    const nav = this.attached;
+    void nav.getLength().then((length) => {
+      if (this.moving) return; // the next settle counts again
+      this.depth = length;
+      this.history?.setScreens(length - 1);
+    });
+  }
+
+  /** The browser's back: what the toolbar's back button of the screen on show does. */
+  private backPressed(): void {
+    if (this.moving || this.depth <= 1 || !this.attached) return;
+    // counted before the pop starts, so that the history does not put the entry back meanwhile
+    this.history?.setScreens(this.depth - 2);
+    void this.attached.getActive().then((view) => {
+      // a press that comes while the stack moves is dropped, not kept for later
+      if (this.moving) {
+        this.settle();
+        return false;
+      }
+      const button = view?.element?.querySelector<BackButtonLike>('ion-back-button');
+      return this.popFor(view?.element, backTransition(button));
+    });
+  }
+
+  private readonly backButtonClicked = (event: Event): void => {
+    const target = event.target;
+    const button = target instanceof Element ? target.closest<BackButtonLike>('ion-back-button') : null;
+    if (!button) return;
+    event.stopPropagation();
+    event.preventDefault();
+    const screen = button.closest('.ion-page') ?? undefined;
+    this.reenter(() => void this.popFor(screen, backTransition(button)));
+  };
+
   /** The screen that asked for a back text gets it; every other screen keeps its own. */
   private async applyBackText(): Promise<void> {
     const text = this.pendingBackText;
@@ -128,5 +291,62 @@ export class IonicNav<M extends PageParamMap> implements NavPort<M> {
     view?.element?.querySelectorAll('ion-back-button').forEach((button) => {
       if (!button.hasAttribute('text')) (button as HTMLElement & { text?: string }).text = text;
     });
+  }
+}
+
+/** The way back a screen gave its back button (the keypad's flip), or the toolkit's own. */
+function backTransition(button: BackButtonLike | null | undefined): NavAnimation | undefined {
+  return button?.routerAnimation ? { builder: button.routerAnimation } : undefined;
+}
+
+/** The stack as one screen drives it: its push and pop need that screen on show. */
+class OwnedNav<M extends PageParamMap> implements NavPort<M> {
+  constructor(
+    private readonly nav: IonicNav<M>,
+    private readonly screen: object,
+  ) {}
+
+  push<K extends PageKey<M>>(page: K, ...[params, animation]: NavArgs<M[K]>): Promise<boolean> {
+    return this.nav.pushFor(this.screen, page, params as Record<string, unknown> | undefined, animation);
+  }
+
+  pop(animation?: NavAnimation): Promise<boolean> {
+    return this.nav.popFor(this.screen, animation);
+  }
+
+  setRoot<K extends PageKey<M>>(page: K, ...args: NavArgs<M[K]>): Promise<void> {
+    return this.nav.setRoot(page, ...args);
+  }
+
+  popToRoot(): Promise<void> {
+    return this.nav.popToRoot();
+  }
+
+  canGoBack(): Promise<boolean> {
+    return this.nav.canGoBack();
+  }
+
+  getFirst(): Promise<NavView<PageKey<M>> | undefined> {
+    return this.nav.getFirst();
+  }
+
+  getActive(): Promise<NavView<PageKey<M>> | undefined> {
+    return this.nav.getActive();
+  }
+
+  raiseDidEnter(): Promise<void> {
+    return this.nav.raiseDidEnter();
+  }
+
+  setBackButtonText(text: string): void {
+    this.nav.setBackButtonText(text);
+  }
+
+  onChange(listener: () => void): () => void {
+    return this.nav.onChange(listener);
+  }
+
+  ownedBy(screen: object): NavPort<M> {
+    return this.nav.ownedBy(screen);
   }
 }

@@ -2,15 +2,15 @@ import type { Logger } from '../../platform/logger';
 import type { SqlRow } from '../../platform/sql.port';
 import {
   describeFailure,
-  isZeroAuth,
   type AccountProvider,
   type CommandReply,
 } from '../../providers/account/account.provider';
+import { refusalOf } from '../../providers/account/refusal';
 import type { DatabaseProvider } from '../../providers/database/database.provider';
 import { where, type DbRecord } from '../../providers/database/table-operations';
 import type { ErrhandlerProvider } from '../../providers/errhandler/errhandler.provider';
 import { NOT_FOUND, type KnivesProvider } from '../../providers/knives/knives.provider';
-import { isBlank, isRecord, readNumber, type LooseValue } from '../../providers/knives/values';
+import { isBlank, readNumber, type LooseValue } from '../../providers/knives/values';
 import { buildCardioPayload, type CardioDuration } from './cardio-payload';
 
 export const RECORD_TEXT = 'Record Cardio Activity';
@@ -75,13 +75,22 @@ export class CardioEntry {
   sumData: SqlRow | undefined;
 }
 
-/** How a tap on a submit control ended. */
+/**
+ * How a tap on a submit control ended. `recorded` with `late` when the answer came after the
+ * member had left the screen: the entry is already cleared then, and no screen is to move.
+ */
 export type CardioSubmitOutcome =
   | { kind: 'offline' }
   | { kind: 'busy' }
   | { kind: 'missing'; message: string }
   | { kind: 'not-recorded' }
-  | { kind: 'recorded' };
+  | { kind: 'recorded'; late: boolean };
+
+/**
+ * A send of any visit that is still on its way. A later visit reads the stored entry once it has
+ * settled (a late answer clears it), and sends nothing meanwhile: one entry, one send.
+ */
+let onItsWay: Promise<unknown> | undefined;
 
 export interface CardioFlowDeps {
   acct: Pick<AccountProvider, 'getConnectedVal' | 'sendCmd' | 'navObj'>;
@@ -120,13 +129,6 @@ export function heartLit(intensityID: LooseValue, litAbove: number): boolean {
   return above(intensityID, litAbove);
 }
 
-/** A reply that says the command was not run (sign-in refused) or the entry not kept. */
-function refused(reply: CommandReply): boolean {
-  if ('auth' in reply && isZeroAuth(reply.auth)) return true;
-  const response = reply['response'];
-  return isRecord(response) && response['submitStatus'] === 'fail';
-}
-
 /**
  * The cardio screen's entry: restore, saves into the member's `tbl_cardio` row, the
  * submission and the reset. It reports outcomes; the screen moves slides and shows alerts.
@@ -134,6 +136,8 @@ function refused(reply: CommandReply): boolean {
 export class CardioFlow {
   readonly entry = new CardioEntry();
   private sending = false;
+  /** The member has left the screen of this visit. */
+  left = false;
 
   constructor(private readonly d: CardioFlowDeps) {}
 
@@ -162,8 +166,14 @@ export class CardioFlow {
   }
 
   /** Each time the screen is entered: three reads, each acting on its own completion. */
-  enter(): Promise<void> {
+  async enter(): Promise<void> {
     const e = this.entry;
+    if (onItsWay) {
+      // an earlier visit's entry is still on its way: its answer decides what is stored
+      e.submitText = SUBMITTING_TEXT;
+      await onItsWay.catch(() => undefined);
+      if (e.submitText === SUBMITTING_TEXT) e.submitText = RECORD_TEXT;
+    }
     const cardio = this.d.dao.getDataByTableName('tbl_cardio').then((rows) => {
       e.tbl_cardio = rows[0];
       return this.updateCardioEntry();
@@ -174,7 +184,7 @@ export class CardioFlow {
     const summary = this.d.dao.getDataByTableName('tbl_summary').then((rows) => {
       e.sumData = rows[0];
     });
-    return Promise.all([cardio, units, summary]).then(() => undefined);
+    await Promise.all([cardio, units, summary]);
   }
 
   /** Restores the entry from the stored row; the activity name, the seconds and the notes stay empty. */
@@ -313,7 +323,7 @@ export class CardioFlow {
     this.func = 'cardio.cardioSubmit()';
     const e = this.entry;
     if (!this.d.acct.getConnectedVal()) return { kind: 'offline' };
-    if (this.sending) return { kind: 'busy' };
+    if (this.sending || onItsWay) return { kind: 'busy' };
     let problem = '';
     if (isBlank(e.startTime) || isBlank(e.cardioDate))
       problem += ' Please check the date and time of the workout.';
@@ -322,25 +332,39 @@ export class CardioFlow {
 
     e.submitText = SUBMITTING_TEXT;
     const payload = buildCardioPayload(e, e.sumData?.['memberID']);
-    let reply: CommandReply;
     this.sending = true;
+    const send = this.send(payload);
+    onItsWay = send;
+    try {
+      return await send;
+    } finally {
+      this.sending = false;
+      if (onItsWay === send) onItsWay = undefined;
+    }
+  }
+
+  private async send(payload: string): Promise<CardioSubmitOutcome> {
+    const e = this.entry;
+    let reply: CommandReply;
     try {
       reply = await this.d.acct.sendCmd('kovsubmit', { reqParams: payload });
     } catch (err) {
       this.d.logger.log('cardio: the entry could not be sent:', describeFailure(err));
       e.submitText = NOT_RECORDED_TEXT;
       return { kind: 'not-recorded' };
-    } finally {
-      this.sending = false;
     }
-    if (refused(reply)) {
+    // the command was not run (sign-in refused) or the entry not kept
+    if (refusalOf(reply)) {
       this.d.logger.log('cardio: the service did not record the entry');
       e.submitText = NOT_RECORDED_TEXT;
       return { kind: 'not-recorded' };
     }
     this.updateActivitiesArray();
     e.submitText = SUBMITTED_TEXT;
-    return { kind: 'recorded' };
+    if (!this.left) return { kind: 'recorded', late: false };
+    // the member has gone: the sent entry is cleared before a later visit reads it
+    this.resetCardio();
+    return { kind: 'recorded', late: true };
   }
 
   /** Takes the ID of a listed activity of the same name, or lists the submitted one without an ID. */

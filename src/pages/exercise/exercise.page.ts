@@ -22,7 +22,8 @@ import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward, checkbox } from 'ionicons/icons';
 import { keepScreenAwake } from '../../app/keep-awake';
 import { sheetNamed } from '../../app/select-sheet';
-import { ALERTS, DAO, ERR_HANDLER, FLIP, KNIVES, LOGGER, NAV, PAGE_CRUMBS } from '../../app/tokens';
+import { pageNav } from '../../app/page-nav';
+import { ALERTS, DAO, ERR_HANDLER, FLIP, KNIVES, LOGGER, PAGE_CRUMBS } from '../../app/tokens';
 import type { SqlRow } from '../../platform/sql.port';
 import type { WorkoutExercise, WorkoutSet } from '../../providers/database/workout-view-model';
 import { isBlank } from '../../providers/knives/values';
@@ -76,7 +77,7 @@ export class ExercisePage implements OnInit {
   private readonly awake = keepScreenAwake();
   readonly weightSheet = sheetNamed('Weight');
   private readonly errHandler = inject(ERR_HANDLER);
-  private readonly nav = inject(NAV);
+  private readonly nav = pageNav();
   private readonly alerts = inject(ALERTS);
   private readonly flip = inject(FLIP);
   private readonly logger = inject(LOGGER);

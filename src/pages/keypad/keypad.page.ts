@@ -11,7 +11,8 @@ import {
   type AnimationBuilder,
 } from '@ionic/angular';
 import { keepScreenAwake } from '../../app/keep-awake';
-import { ALERTS, DAO, DEVICE, FLIP, KNIVES, LOGGER, NAV, PAGE_CRUMBS } from '../../app/tokens';
+import { pageNav } from '../../app/page-nav';
+import { ALERTS, DAO, DEVICE, FLIP, KNIVES, LOGGER, PAGE_CRUMBS } from '../../app/tokens';
 import type { WorkoutSet } from '../../providers/database/workout-view-model';
 import { KeypadFlow, keyRows } from './keypad-flow';
 
@@ -26,7 +27,7 @@ const FLIP_BACK = { direction: 'right', duration: 400, iosdelay: 50, androiddela
 export class KeypadPage implements OnDestroy {
   private readonly crumbs = inject(PAGE_CRUMBS);
   private readonly awake = keepScreenAwake();
-  private readonly nav = inject(NAV);
+  private readonly nav = pageNav();
   private readonly alerts = inject(ALERTS);
   private readonly device = inject(DEVICE);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);

@@ -14,9 +14,14 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { sheetNamed } from '../../app/select-sheet';
-import { ACCT, ALERTS, DAO, ERR_HANDLER, KOV, NAV } from '../../app/tokens';
+import { pageNav } from '../../app/page-nav';
+import { tellSignedOut } from '../../app/signed-out';
+import { ACCT, ALERTS, DAO, ERR_HANDLER, KOV } from '../../app/tokens';
 import type { SqlRow } from '../../platform/sql.port';
 import { clubOptions, isClubChosen, LocationsFlow, type ClubOption } from './locations-flow';
+
+/** What the member reads when the service refused the change without saying why. */
+const NOT_CHANGED = 'Your workout location was not changed. Please try again.';
 
 /** The choice of the club at which the next workout is to be done. */
 @Component({
@@ -39,7 +44,7 @@ import { clubOptions, isClubChosen, LocationsFlow, type ClubOption } from './loc
   ],
 })
 export class LocationsPage implements OnInit {
-  private readonly nav = inject(NAV);
+  private readonly nav = pageNav();
   private readonly alerts = inject(ALERTS);
   readonly acct = inject(ACCT);
   readonly clubSheet = sheetNamed('New Workout Location');
@@ -95,11 +100,30 @@ export class LocationsPage implements OnInit {
   }
 
   async submitLocation(): Promise<void> {
-    if (!(await this.flow.submitLocation(this.loc_sel, this.tbl_smry))) return;
-    await this.alerts.show({
-      title: 'Location Changed',
-      message: 'Your workout location has been changed. A new workout will be generated momentarily.',
-      buttons: [{ text: 'Ok', handler: () => void this.nav.pop() }],
-    });
+    const outcome = await this.flow.submitLocation(this.loc_sel, this.tbl_smry);
+    switch (outcome.kind) {
+      case 'changed':
+        await this.alerts.show({
+          title: 'Location Changed',
+          message: 'Your workout location has been changed. A new workout will be generated momentarily.',
+          // back home, unless the member has already left this screen
+          buttons: [{ text: 'Ok', handler: () => void this.nav.pop() }],
+        });
+        return;
+      case 'refused':
+        await this.alerts.show({
+          title: 'Location Not Changed',
+          message: outcome.reason ?? NOT_CHANGED,
+          buttons: [{ text: 'Ok' }],
+        });
+        return;
+      case 'signed-out':
+        await tellSignedOut(this.alerts, this.nav);
+        return;
+      // a failed command is the error reporter's; a second tap while one is on its way does nothing
+      case 'failed':
+      case 'busy':
+        return;
+    }
   }
 }

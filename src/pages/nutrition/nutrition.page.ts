@@ -1,6 +1,7 @@
 import { Component, inject, type OnInit } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { ALERTS, IN_APP_BROWSER, KV, LOGGER, NAV, PAGE_CRUMBS, SETTINGS } from '../../app/tokens';
+import { pageNav } from '../../app/page-nav';
+import { ALERTS, IN_APP_BROWSER, KV, LOGGER, PAGE_CRUMBS, SETTINGS } from '../../app/tokens';
 import { FoodJournal, JOURNAL_REFUSALS } from '../../platform/food-journal';
 import type { WorkoutSummary } from '../../providers/database/workout-view-model';
 
@@ -20,7 +21,7 @@ import type { WorkoutSummary } from '../../providers/database/workout-view-model
 })
 export class NutritionPage implements OnInit {
   private readonly crumbs = inject(PAGE_CRUMBS);
-  private readonly nav = inject(NAV);
+  private readonly nav = pageNav();
   private readonly alerts = inject(ALERTS);
   private readonly logger = inject(LOGGER);
   private readonly settings = inject(SETTINGS);

@@ -26,6 +26,7 @@ import { addIcons } from 'ionicons';
 import { addCircle, body, checkbox, removeCircle, trendingUp } from 'ionicons/icons';
 import { keepScreenAwake } from '../../app/keep-awake';
 import { sheetNamed } from '../../app/select-sheet';
+import { pageNav } from '../../app/page-nav';
 import {
   ACCT,
   ALERTS,
@@ -34,7 +35,6 @@ import {
   KNIVES,
   LOADING,
   LOGGER,
-  NAV,
   PAGE_CRUMBS,
   SETTINGS,
 } from '../../app/tokens';
@@ -112,7 +112,7 @@ export class WorkoutPage implements OnInit {
   readonly equipmentSheet = sheetNamed('Equipment');
   readonly exerciseSheet = sheetNamed('Exercise');
   private readonly errHandler = inject(ERR_HANDLER);
-  private readonly nav = inject(NAV);
+  private readonly nav = pageNav();
   private readonly alerts = inject(ALERTS);
   private readonly loading = inject(LOADING);
   private readonly knives = inject(KNIVES);
