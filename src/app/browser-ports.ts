@@ -11,6 +11,7 @@ import { consoleLogger } from '../platform/logger';
 import { IonicNav } from '../platform/nav.ionic';
 import { BrowserSqlEngine, storageAvailable } from '../platform/sql.browser';
 import type { ZoneGate } from '../platform/reenter';
+import { guardTapThrough } from '../platform/tap-guard.browser';
 import { BrowserTimers } from '../platform/timers.browser';
 import { DatabaseProbe } from './database-probe';
 import { HeldSqlEngine } from './held-sql-engine';
@@ -27,6 +28,8 @@ export function createBrowserPorts(zone: ZoneGate, settings: AppSettings = APP_S
   const reenter = zone.reenter;
   // the browser's back pops a screen, and an open alert, indicator or window takes it first
   const history = new BackHistory(window, reenter);
+  // the second tap of a double tap does not act on the alert the first one brought up
+  guardTapThrough(document);
   const nav = new IonicNav(new PageRegistry(), reenter, history);
   const engine = new BrowserSqlEngine({ reenter });
   const probe = new DatabaseProbe(engine, consoleLogger, storageAvailable);

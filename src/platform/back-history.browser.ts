@@ -14,6 +14,7 @@ export interface BackPresses {
 /** The toolkit's overlays: alerts, indicators, the selects' sheets and the like. */
 const OVERLAY_TAGS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover,ion-picker';
 const OVERLAY_EVENTS = ['Alert', 'Loading', 'ActionSheet', 'Modal', 'Popover', 'Picker'].flatMap((kind) => [
+  `ion${kind}WillPresent`,
   `ion${kind}DidPresent`,
   `ion${kind}WillDismiss`,
   `ion${kind}DidDismiss`,
@@ -26,10 +27,15 @@ interface OverlayElement extends Element {
   dismiss(data?: unknown, role?: string): Promise<boolean>;
 }
 
-/** The overlay on top, as the toolkit counts them: presented, not hidden, and not on its way out. */
+/**
+ * The overlay on top, as the toolkit counts them: from the moment it starts to come in until it
+ * starts to go (its own `presented` flag; where that cannot be read, shown and not hidden).
+ */
 export function presentedOverlay(doc: Document): OverlayElement | undefined {
-  const presented = Array.from(doc.querySelectorAll<OverlayElement>(OVERLAY_TAGS)).filter(
-    (o) => (o.overlayIndex ?? 0) > 0 && o.presented !== false && !o.classList.contains('overlay-hidden'),
+  const presented = Array.from(doc.querySelectorAll<OverlayElement>(OVERLAY_TAGS)).filter((o) =>
+    o.presented === undefined
+      ? (o.overlayIndex ?? 0) > 0 && !o.classList.contains('overlay-hidden')
+      : o.presented,
   );
   return presented[presented.length - 1];
 }

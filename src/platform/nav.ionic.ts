@@ -37,6 +37,9 @@ export interface ScreenHistory {
   setBackHandler(handler: () => void): void;
 }
 
+/** How often held taps are looked at again, in case a transition never reports its end. */
+const TAPS_HELD_CHECK_MS = 3000;
+
 function transition(animation?: NavAnimation): NavOptionsLike | undefined {
   return animation ? { animated: true, animationBuilder: animation.builder } : undefined;
 }
@@ -74,6 +77,8 @@ export class IonicNav<M extends PageParamMap> implements NavPort<M> {
   private depth = 0;
   /** Moves waiting for the stack to be still. */
   private waiting: (() => void)[] = [];
+  /** Taps are held while the stack moves; the timer looks again now and then. */
+  private tapsHeld: ReturnType<typeof setTimeout> | undefined;
 
   /** Change listeners run inside the zone: Ionic raises the change outside it. */
   constructor(
@@ -89,7 +94,10 @@ export class IonicNav<M extends PageParamMap> implements NavPort<M> {
     if (this.attached) return;
     const nav = el as NavElement;
     this.attached = nav;
-    nav.addEventListener('ionNavWillChange', () => (this.transitioning = true));
+    nav.addEventListener('ionNavWillChange', () => {
+      this.transitioning = true;
+      this.holdTaps();
+    });
     nav.addEventListener('ionNavDidChange', () =>
       this.reenter(() => {
         this.transitioning = false;
@@ -120,12 +128,14 @@ export class IonicNav<M extends PageParamMap> implements NavPort<M> {
   }
 
   /**
-   * Until the stack is still. A move of no screen in particular (or a back press) asked for while
-   * it moves is dropped: false; a screen's own waits, and then needs its screen on show.
+   * Until the stack is still. A move asked for while it moves is dropped (false), unless it is
+   * the own move of the screen coming in (a key tapped on the keypad as it flips in): that one
+   * waits, and then needs its screen still on show. A tap that lands on a screen on its way out,
+   * or on one the stack has not reached, moves nothing.
    */
   private async stillFor(owner: object | undefined): Promise<boolean> {
     if (!this.moving) return true;
-    if (owner === undefined) return false;
+    if (owner === undefined || !(await this.ownedNow(await this.el, owner))) return false;
     while (this.moving) await new Promise<void>((resolve) => this.waiting.push(resolve));
     return true;
   }
@@ -139,6 +149,7 @@ export class IonicNav<M extends PageParamMap> implements NavPort<M> {
   ): Promise<boolean> {
     if (!(await this.stillFor(owner))) return false;
     this.moves++;
+    this.holdTaps();
     const resets = this.resets;
     try {
       const nav = await this.el;
@@ -161,6 +172,7 @@ export class IonicNav<M extends PageParamMap> implements NavPort<M> {
   async popFor(owner: object | undefined, animation?: NavAnimation): Promise<boolean> {
     if (!(await this.stillFor(owner))) return false;
     this.moves++;
+    this.holdTaps();
     try {
       const nav = await this.el;
       if (!(await this.ownedNow(nav, owner)) || !(await nav.canGoBack())) return false;
@@ -175,6 +187,7 @@ export class IonicNav<M extends PageParamMap> implements NavPort<M> {
   async setRoot<K extends PageKey<M>>(page: K, ...[params, animation]: NavArgs<M[K]>): Promise<void> {
     this.resets++;
     this.moves++;
+    this.holdTaps();
     try {
       const component = await this.pages.load(page);
       const nav = await this.el;
@@ -189,6 +202,7 @@ export class IonicNav<M extends PageParamMap> implements NavPort<M> {
   async popToRoot(): Promise<void> {
     this.resets++;
     this.moves++;
+    this.holdTaps();
     try {
       const nav = await this.el;
       this.history?.setScreens(0);
@@ -245,6 +259,7 @@ export class IonicNav<M extends PageParamMap> implements NavPort<M> {
    */
   private settle(): void {
     if (this.moving || !this.attached) return;
+    this.releaseTaps();
     const waiting = this.waiting;
     this.waiting = [];
     for (const go of waiting) go();
@@ -254,6 +269,28 @@ export class IonicNav<M extends PageParamMap> implements NavPort<M> {
       this.depth = length;
       this.history?.setScreens(length - 1);
     });
+  }
+
+  /**
+   * While the stack moves, taps on its screens do nothing: the second tap of a double tap would
+   * land on a screen on its way out, or on one coming in that is not drawn yet.
+   */
+  private holdTaps(): void {
+    const nav = this.attached;
+    if (!nav || this.tapsHeld !== undefined) return;
+    nav.style.pointerEvents = 'none';
+    // a transition that never reports its end must not leave the screens dead
+    this.tapsHeld = setTimeout(() => {
+      this.tapsHeld = undefined;
+      if (this.moving) this.holdTaps();
+      else this.releaseTaps();
+    }, TAPS_HELD_CHECK_MS);
+  }
+
+  private releaseTaps(): void {
+    if (this.tapsHeld !== undefined) clearTimeout(this.tapsHeld);
+    this.tapsHeld = undefined;
+    if (this.attached) this.attached.style.pointerEvents = '';
   }
 
   /** The browser's back: what the toolbar's back button of the screen on show does. */

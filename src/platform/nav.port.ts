@@ -25,10 +25,10 @@ export type PageKey<M extends PageParamMap> = keyof M & string;
 /**
  * The app's one navigation stack, driven by page key. One tap, one move: a push of the screen
  * already on show does nothing, and so does a push or pop asked for while the stack is moving (a
- * screen still loading, a transition under way); both then complete with false. A screen's own
- * push or pop (see `ownedBy`) asked for meanwhile waits until the stack is still, and then acts
- * only if its screen is the one on show: the step that ends a tap made during a transition still
- * happens, a second tap's does not. A set-root and a pop-to-root are never dropped: they take over
+ * screen still loading, a transition under way); both then complete with false. Only the own
+ * push or pop (see `ownedBy`) of the screen coming in waits until the stack is still, and then
+ * acts if its screen is still on show: the step that ends a tap made on a screen as it comes in
+ * still happens, a second tap's does not. A set-root and a pop-to-root are never dropped: they take over
  * from whatever is under way.
  */
 export interface NavPort<M extends PageParamMap = Record<string, Record<string, unknown> | undefined>> {
