@@ -4,7 +4,6 @@ import {
   createMember,
   expect,
   homePage,
-  openedOverlay,
   requestsFor,
   resetService,
   shown,
@@ -13,6 +12,7 @@ import {
   test,
 } from './support/app';
 import { localDb } from './support/local-db';
+import { cardioReadyToSend, chooseNewClub } from './support/screens';
 import { expectStack } from './support/stack';
 
 /** Two taps at the same spot this many milliseconds apart, or a double click. */
@@ -180,18 +180,7 @@ const ROWS: Row[] = [
   },
   {
     control: '"Update" on the locations screen',
-    reach: async ({ page }) => {
-      await home(page).getByTestId('home-settings').click();
-      const locations = shown(page, 'page-locations');
-      await expect(locations.locator('ion-title')).toHaveText('Location');
-      await openedOverlay(page, 'ionActionSheetDidPresent', () =>
-        locations.getByTestId('location-select').click(),
-      );
-      const sheet = page.locator('ion-action-sheet');
-      await sheet.getByRole('radio', { name: 'Kovrana Express Eastgate' }).click();
-      await expect(sheet).toHaveCount(0);
-      return locations.getByTestId('location-update');
-    },
+    reach: async ({ page }) => chooseNewClub(page, home(page)),
     afterOneTap: async ({ page, request, username }) => {
       const confirm = alertTitled(page, 'Change Location');
       await expect(confirm).toHaveCount(1);
@@ -204,16 +193,7 @@ const ROWS: Row[] = [
   },
   {
     control: 'cardio’s submit',
-    reach: async ({ page }) => {
-      await home(page).getByTestId('nav-cardio').click();
-      const cardio = shown(page, 'page-cardio');
-      await cardio.getByRole('radio', { name: 'Treadmill' }).click();
-      for (const slide of ['duration', 'distance', 'intensity']) {
-        await cardio.getByTestId(`slide-${slide}`).getByRole('button', { name: 'Next slide' }).click();
-      }
-      await expect(cardio.getByTestId('slide-entry')).toHaveClass(/swiper-slide-active/);
-      return cardio.getByTestId('cardio-submit');
-    },
+    reach: async ({ page }) => cardioReadyToSend(page, home(page)),
     afterOneTap: async ({ page, request, username }) => {
       await expect(alertTitled(page, 'Entry Submitted')).toHaveCount(1);
       await noIndicatorWithinASecond(page);

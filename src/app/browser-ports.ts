@@ -20,6 +20,12 @@ import { PageRegistry } from './pages';
 import type { AppPorts } from './services';
 import { APP_SETTINGS, type AppSettings } from './settings';
 
+/** What the member reads when a screen's code cannot be fetched (no network, and no copy kept). */
+export const SCREEN_UNAVAILABLE = {
+  title: 'Connection Required',
+  message: 'This screen could not be opened. Please check your connection and try again.',
+} as const;
+
 /**
  * The adapters of the app running in a phone's browser. Every one that calls app code back
  * does so through the gate, which the app binds to Angular's zone while it starts.
@@ -30,7 +36,15 @@ export function createBrowserPorts(zone: ZoneGate, settings: AppSettings = APP_S
   const history = new BackHistory(window, reenter);
   // the second tap of a double tap does not act on the alert the first one brought up
   guardTapThrough(document);
-  const nav = new IonicNav(new PageRegistry(), reenter, history);
+  const alerts = new IonicAlerts(reenter);
+  const nav = new IonicNav(new PageRegistry(), reenter, history, (page) => {
+    consoleLogger.log(`The ${page} screen could not be loaded`);
+    void alerts.show({
+      title: SCREEN_UNAVAILABLE.title,
+      message: SCREEN_UNAVAILABLE.message,
+      buttons: [{ text: 'Ok' }],
+    });
+  });
   const engine = new BrowserSqlEngine({ reenter });
   const probe = new DatabaseProbe(engine, consoleLogger, storageAvailable);
   return {
@@ -40,7 +54,7 @@ export function createBrowserPorts(zone: ZoneGate, settings: AppSettings = APP_S
     http: new FetchHttp(),
     timers: new BrowserTimers(reenter),
     nav,
-    alerts: new IonicAlerts(reenter),
+    alerts,
     // an indicator whose screen sets no time of its own lasts no longer than a command may
     loading: new IonicLoading(nav, reenter, undefined, settings.commandDeadlineMs),
     connectivity: new BrowserConnectivity(reenter),

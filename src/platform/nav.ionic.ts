@@ -80,11 +80,16 @@ export class IonicNav<M extends PageParamMap> implements NavPort<M> {
   /** Taps are held while the stack moves; the timer looks again now and then. */
   private tapsHeld: ReturnType<typeof setTimeout> | undefined;
 
-  /** Change listeners run inside the zone: Ionic raises the change outside it. */
+  /**
+   * Change listeners run inside the zone: Ionic raises the change outside it. `unavailable` is
+   * told of a screen whose code could not be loaded (no network, and no copy kept): the push then
+   * does nothing.
+   */
   constructor(
     private readonly pages: PageResolver<M>,
     private readonly reenter: Reenter = callDirectly,
     private readonly history?: ScreenHistory,
+    private readonly unavailable: (page: PageKey<M>) => void = () => undefined,
   ) {
     history?.setBackHandler(() => this.backPressed());
   }
@@ -128,15 +133,19 @@ export class IonicNav<M extends PageParamMap> implements NavPort<M> {
   }
 
   /**
-   * Until the stack is still. A move asked for while it moves is dropped (false), unless it is
-   * the own move of the screen coming in (a key tapped on the keypad as it flips in): that one
-   * waits, and then needs its screen still on show. A tap that lands on a screen on its way out,
-   * or on one the stack has not reached, moves nothing.
+   * Takes the stack for a move (counted from here until its end), at once when the stack is
+   * still. A move asked for while it moves is dropped (false), unless it is the own move of the
+   * screen coming in (a key tapped on the keypad as it flips in): that one waits until the stack
+   * is still. A tap that lands on a screen on its way out, or on one the stack has not reached,
+   * moves nothing. The last look and the count are one step, so two moves never both pass.
    */
-  private async stillFor(owner: object | undefined): Promise<boolean> {
-    if (!this.moving) return true;
-    if (owner === undefined || !(await this.ownedNow(await this.el, owner))) return false;
-    while (this.moving) await new Promise<void>((resolve) => this.waiting.push(resolve));
+  private async take(owner: object | undefined): Promise<boolean> {
+    if (this.moving) {
+      if (owner === undefined || !(await this.ownedNow(await this.el, owner))) return false;
+      while (this.moving) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    }
+    this.moves++;
+    this.holdTaps();
     return true;
   }
 
@@ -147,17 +156,21 @@ export class IonicNav<M extends PageParamMap> implements NavPort<M> {
     params: Record<string, unknown> | undefined,
     animation?: NavAnimation,
   ): Promise<boolean> {
-    if (!(await this.stillFor(owner))) return false;
-    this.moves++;
-    this.holdTaps();
     const resets = this.resets;
+    if (!(await this.take(owner))) return false;
     try {
       const nav = await this.el;
       if (!(await this.ownedNow(nav, owner))) return false;
       // never the same screen twice in a row: a second tap's push of what the first one showed
       const active = await nav.getActive();
       if (active && this.pages.keyOf(active.component) === page) return false;
-      const component = await this.pages.load(page);
+      let component: unknown;
+      try {
+        component = await this.pages.load(page);
+      } catch {
+        this.unavailable(page);
+        return false;
+      }
       if (resets !== this.resets || !(await this.ownedNow(nav, owner))) return false;
       // counted at once, so that a back press during the transition finds its entry
       this.history?.setScreens(await nav.getLength());
@@ -170,9 +183,7 @@ export class IonicNav<M extends PageParamMap> implements NavPort<M> {
 
   /** A pop on behalf of `owner` (a screen's element), or of no screen in particular. */
   async popFor(owner: object | undefined, animation?: NavAnimation): Promise<boolean> {
-    if (!(await this.stillFor(owner))) return false;
-    this.moves++;
-    this.holdTaps();
+    if (!(await this.take(owner))) return false;
     try {
       const nav = await this.el;
       if (!(await this.ownedNow(nav, owner)) || !(await nav.canGoBack())) return false;
@@ -184,6 +195,12 @@ export class IonicNav<M extends PageParamMap> implements NavPort<M> {
     }
   }
 
+  /**
+   * Makes the screen the root. When it is the root already, the stack goes back to it instead of
+   * putting up a second one beside it (a failed command that finds no token while the login
+   * screen is on show): the screen on show is never the same screen twice in a row, not even for
+   * the moment of a transition.
+   */
   async setRoot<K extends PageKey<M>>(page: K, ...[params, animation]: NavArgs<M[K]>): Promise<void> {
     this.resets++;
     this.moves++;
@@ -192,6 +209,11 @@ export class IonicNav<M extends PageParamMap> implements NavPort<M> {
       const component = await this.pages.load(page);
       const nav = await this.el;
       this.history?.setScreens(0);
+      const root = await nav.getByIndex(0);
+      if (root?.component === component) {
+        if ((await nav.getLength()) > 1) await nav.popToRoot();
+        return;
+      }
       await nav.setRoot(component, params as Record<string, unknown> | undefined, transition(animation));
     } finally {
       this.moves--;
