@@ -239,7 +239,7 @@ function acknowledged(): { name: string; reps: (string | null)[] } | undefined {
 const CHANGES_ENTRIES = /clear|reset|remove|delete|logout|log in|update|reload|ok|submit/i;
 
 export async function monkeyWalk(options: MonkeyOptions): Promise<MonkeyFigures> {
-  const { page, context, request, baseURL, member } = options;
+  const { page, context, baseURL, member } = options;
   const rand = random(options.seed);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(rand() * items.length)]!;
   const figures: MonkeyFigures = {
