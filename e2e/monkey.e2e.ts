@@ -33,7 +33,6 @@ test('a seeded random walk over every screen breaks none of the rules', async ({
     const figures = await monkeyWalk({
       page,
       context,
-      request,
       baseURL: baseURL ?? '',
       member,
       actions: ACTIONS,

@@ -186,7 +186,7 @@ test.describe('installable and offline', () => {
     await again.goto('/');
     const homeAgain = homePage(again);
     await expect(homeAgain.getByTestId('submit-workout')).toBeVisible();
-    await expect(homeAgain.getByTestId('submit-workout')).toHaveAttribute('disabled', /.*/);
+    await expect(homeAgain.getByRole('button', { name: 'Submit Workout' })).toBeDisabled();
 
     const update = await chooseNewClub(again, homeAgain);
     await expect(update).toHaveCount(0);
@@ -198,7 +198,9 @@ test.describe('installable and offline', () => {
 
     const submit = await cardioReadyToSend(again, homeAgain);
     await expect(submit).toHaveText('Connection Required.');
-    await expect(submit).toBeDisabled();
+    await expect(
+      shown(again, 'page-cardio').getByRole('button', { name: 'Connection Required.' }),
+    ).toBeDisabled();
 
     // back on the network, the buttons come back without a restart
     await context.setOffline(false);

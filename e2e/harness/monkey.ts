@@ -32,7 +32,6 @@ export interface MonkeyFigures {
 export interface MonkeyOptions {
   page: Page;
   context: BrowserContext;
-  request: APIRequestContext;
   baseURL: string;
   member: { username: string; password: string };
   actions: number;
