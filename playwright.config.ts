@@ -1,6 +1,11 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath, CHROMIUM_ARGS } from './e2e/chromium';
-import { E2E_PORT as PORT, E2E_TLS_PORT as TLS_PORT } from './e2e/ports';
+import {
+  E2E_CA_HELP_PORT as CA_HELP_PORT,
+  E2E_CA_PORT as CA_PORT,
+  E2E_PORT as PORT,
+  E2E_TLS_PORT as TLS_PORT,
+} from './e2e/ports';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -49,6 +54,22 @@ export default defineConfig({
         KOV_TLS: 'self-signed',
         KOV_TEST_CONTROL: '1',
         KOV_DATA_DIR: `test-results/e2e-data-${TLS_PORT}`,
+        KOV_STATIC_DIR: process.env['KOV_E2E_STATIC_DIR'] ?? 'dist/app',
+      },
+    },
+    // the phone that trusts the service's local authority: its help page over http, the app over https
+    {
+      command: 'node --import tsx server/main.ts',
+      url: `http://127.0.0.1:${CA_HELP_PORT}/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+      env: {
+        KOV_PORT: String(CA_PORT),
+        KOV_HELP_PORT: String(CA_HELP_PORT),
+        KOV_HOST: '127.0.0.1',
+        KOV_TLS: 'local-ca',
+        KOV_TEST_CONTROL: '1',
+        KOV_DATA_DIR: `test-results/e2e-data-${CA_PORT}`,
         KOV_STATIC_DIR: process.env['KOV_E2E_STATIC_DIR'] ?? 'dist/app',
       },
     },

@@ -1,8 +1,10 @@
 // The service under abuse, with figures: ping while 5,000 stalled requests are open, memory of the
-// service process at 200 sign-ins at once, and what synchronous FULL costs a write. Traffic goes to
-// 127.0.0.1 only, and every loop has a fixed count.
+// service process at 200 sign-ins at once, what synchronous FULL costs a write, and one client
+// against the others: a member storing flat out, idle connections by the thousand, a flood of
+// made-up names, wrong passwords of one member. Traffic goes to 127.0.0.0/8 only, and every loop has
+// a fixed count or a fixed time.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { connect, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -10,6 +12,8 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildServer } from '../server/app';
 import { openDb } from '../server/db';
+import { NAME_THROTTLE } from '../server/sign-in';
+import { KEPT, MAX_SESSIONS } from '../server/storage-bounds';
 import { postServices } from './http';
 
 const STALLED = 5000;
@@ -70,7 +74,13 @@ function stall(port: number): Promise<Socket> {
 export async function benchStalled(): Promise<void> {
   // A request time limit longer than the run, so every stalled request is still open while ping is
   // measured; the service's own limit (10 s) then drops them.
-  const app = await buildServer({ dbFile: ':memory:', scryptCost: 2 ** 12, requestTimeoutMs: 30_000 });
+  // All from one address here: its share of connections is raised to hold them all.
+  const app = await buildServer({
+    dbFile: ':memory:',
+    scryptCost: 2 ** 12,
+    requestTimeoutMs: 30_000,
+    maxConnectionsPerAddress: STALLED * 2,
+  });
   const sockets: Socket[] = [];
   try {
     await app.listen({ port: 0, host: '127.0.0.1' });
@@ -166,21 +176,23 @@ async function signInsAtOnce(pool: number): Promise<void> {
       child.on('exit', (code) => reject(new Error(`the service stopped (${code})`)));
     });
     const startPeak = peakMb(child.pid!);
-    const agent = new Agent({ keepAlive: true, maxSockets: SIGN_INS });
     const start = performance.now();
     // Different names, as when many members sign in: an unknown name costs the same scrypt run as a
     // member (it is checked against a dummy hash), and one name's sign-ins would run one at a time.
+    // Each from an address of its own, as from many phones: one address's unknown names would be
+    // refused before they reach the hash queue.
     const waits = await Promise.all(
       Array.from({ length: SIGN_INS }, async (_, i) => {
         const username = i === 0 ? 'demo%40kovrana.app' : `member${i}%40bench.example`;
-        const reply = JSON.parse(
-          await post(agent, port, `cmd=login&username=${username}&password=workout42`, FORM),
-        ) as { auth: number };
+        const answer = await requestFrom(port, {
+          from: `127.0.${3 + Math.floor(i / 250)}.${(i % 250) + 1}`,
+          body: `cmd=login&username=${username}&password=workout42`,
+        });
+        const reply = JSON.parse(answer.text) as { auth: number };
         if (reply.auth !== (i === 0 ? 1 : 0)) throw new Error('a sign-in got the wrong answer');
         return performance.now() - start;
       }),
     );
-    agent.destroy();
     const peak = peakMb(child.pid!);
     console.log(
       `scrypt pool ${pool}: start-up peak ${startPeak.toFixed(0)} MB; ${SIGN_INS} sign-ins of different names at once: peak ${peak.toFixed(0)} MB ` +
@@ -570,5 +582,452 @@ export async function benchMalformed(): Promise<void> {
     );
   } finally {
     await app.close();
+  }
+}
+
+// ---- one client against the others: storage, connections, sign-in floods, lock-out ----
+
+const MIB = 1024 * 1024;
+const FLOOD_SECONDS = Number(process.env.KOV_BENCH_FLOOD_SECONDS ?? 60);
+const STORAGE_TARGET_MIB = 5;
+const HOLDERS = 2;
+const HELD = Number(process.env.KOV_BENCH_HELD ?? 20_000);
+const PING_TARGET_ANSWERED = 0.99;
+const PING_TARGET_P99_MS = 50;
+const FLOOD_SIGN_INS = 520;
+const SIGN_IN_TARGET_MS = 2000;
+
+interface Answer {
+  status: number;
+  text: string;
+  headers: Record<string, string | string[] | undefined>;
+}
+
+/** A request to the service, from a chosen loopback address; any status is an answer. */
+function requestFrom(
+  port: number,
+  opts: {
+    path?: string;
+    body?: string;
+    headers?: Record<string, string>;
+    agent?: Agent;
+    from?: string;
+    timeoutMs?: number;
+  },
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: opts.path ?? '/services.php',
+        method: 'POST',
+        agent: opts.agent ?? false,
+        localAddress: opts.agent ? undefined : opts.from,
+        headers: opts.headers ?? FORM,
+        timeout: opts.timeoutMs,
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text, headers: res.headers }));
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error('timed out')));
+    req.on('error', reject);
+    req.end(opts.body ?? '');
+  });
+}
+
+const form = (fields: Record<string, string | number>) =>
+  Object.entries(fields)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .join('&');
+
+/** Bytes of the files in a folder (the data file, its -wal and -shm, the admin file). */
+function folderBytes(dir: string): number {
+  return readdirSync(dir).reduce((sum, f) => sum + statSync(join(dir, f)).size, 0);
+}
+
+const mib = (bytes: number) => `${(bytes / MIB).toFixed(2)} MiB`;
+const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
+
+/** The service in-process on a data file of its own, signed in as the demo member. */
+async function storingService(dir: string, options: Partial<Parameters<typeof buildServer>[0]> = {}) {
+  const app = await buildServer({ dbFile: join(dir, 'kovrana.sqlite'), scryptCost: 2 ** 12, ...options });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const port = (app.server.address() as { port: number }).port;
+  const login = JSON.parse(
+    (
+      await requestFrom(port, {
+        body: form({ cmd: 'login', username: 'demo@kovrana.app', password: 'workout42' }),
+      })
+    ).text,
+  ) as { token: string; userdata: { memberID: number } };
+  const auth = { ...FORM, X_AK_TOKEN: login.token };
+  const bundle = JSON.parse(
+    (await requestFrom(port, { body: 'cmd=updateDB', headers: auth })).text,
+  ) as Record<string, string>;
+  return { app, port, auth, memberId: login.userdata.memberID, bundle };
+}
+
+/** The largest entry of each kind that the service takes. */
+function largest(memberId: number, workoutId: string, credential: string) {
+  const field = 'y'.repeat(250);
+  const cardioData = Object.fromEntries(Array.from({ length: 14 }, (_, i) => [`f${i}`, field]));
+  return {
+    cardio: form({ cmd: 'kovsubmit', reqParams: JSON.stringify({ type: 'cardio', cardioData }) }),
+    club: form({
+      cmd: 'kovsubmit',
+      reqParams: JSON.stringify({ type: 'club', clubData: { clubid: 101 }, pad: 'c'.repeat(3900) }),
+    }),
+    workout: (id = workoutId) =>
+      form({
+        cmd: 'kovsubmit',
+        reqParams: JSON.stringify({
+          type: 'workout',
+          workoutID: id,
+          memberID: memberId,
+          additions: {},
+          permutations: {},
+          positions: [],
+          repData: [],
+          datetime: 'w'.repeat(120 * 1024),
+        }),
+      }),
+    // 200 characters of three bytes each
+    journal: form({ memberID: memberId, userCredentials: credential, meal: 'Lunch', food: '食'.repeat(200) }),
+    logerr: form({
+      cmd: 'logerr',
+      ...Object.fromEntries(Array.from({ length: 16 }, (_, i) => [`f${i}`, 'e'.repeat(16 * 1024 - 1)])),
+    }),
+  };
+}
+
+/** One member storing as fast as it can for FLOOD_SECONDS: every kind at once, from one token. */
+export async function benchStorageFlood(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'kov-bench-'));
+  const svc = await storingService(dir);
+  try {
+    const state = JSON.parse(
+      (await requestFrom(svc.port, { body: form({ cmd: 'ping', reqParams: '{}' }), headers: svc.auth })).text,
+    ) as { response: { next_workout_id: unknown } };
+    const workoutId = String(state.response.next_workout_id);
+    const big = largest(svc.memberId, workoutId, svc.bundle.userCredentials);
+    const kinds: [string, () => Promise<Answer>][] = [
+      ['cardio', () => requestFrom(svc.port, { body: big.cardio, headers: svc.auth })],
+      ['club', () => requestFrom(svc.port, { body: big.club, headers: svc.auth })],
+      ['workout', () => requestFrom(svc.port, { body: big.workout(workoutId), headers: svc.auth })],
+      ['journal', () => requestFrom(svc.port, { path: '/nutrition.html', body: big.journal, headers: FORM })],
+      ['logerr', () => requestFrom(svc.port, { body: big.logerr, headers: svc.auth })],
+    ];
+    const counts = Object.fromEntries(kinds.map(([k]) => [k, { stored: 0, refused: 0, other: 0 }]));
+    const before = folderBytes(dir);
+    let most = 0;
+    const until = performance.now() + FLOOD_SECONDS * 1000;
+    const sampler = setInterval(() => (most = Math.max(most, folderBytes(dir) - before)), 250);
+    await Promise.all(
+      kinds.flatMap(([kind, send]) =>
+        Array.from({ length: 4 }, async () => {
+          while (performance.now() < until) {
+            const r = await send();
+            const c = counts[kind];
+            if (r.status === 429) c.refused += 1;
+            else if (
+              r.status === 303 ||
+              r.text === '{"success":true}' ||
+              /"submitStatus":"success"/.test(r.text)
+            )
+              c.stored += 1;
+            else c.other += 1;
+          }
+        }),
+      ),
+    );
+    clearInterval(sampler);
+    const grown = Math.max(most, folderBytes(dir) - before);
+    for (const [kind, c] of Object.entries(counts))
+      console.log(
+        `  ${kind.padEnd(8)} stored ${c.stored}, refused with 429 ${c.refused}, answered without storing ${c.other}`,
+      );
+    console.log(
+      `one token storing every kind as fast as it can for ${FLOOD_SECONDS} s: the data folder grew by at most ` +
+        `${mib(grown)} (target < ${STORAGE_TARGET_MIB} MiB: ${met(grown < STORAGE_TARGET_MIB * MIB)})`,
+    );
+  } finally {
+    await svc.app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** One member filled up to every bound with the largest entries, rates set aside: its ceiling. */
+export async function benchStorageCeiling(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'kov-bench-'));
+  const unlimited = { burst: 1e9, everyMs: 1 };
+  const svc = await storingService(dir, {
+    workoutDelayMs: 0,
+    storeRates: { workout: unlimited, cardio: unlimited, club: unlimited, journal: unlimited },
+  });
+  try {
+    const before = folderBytes(dir);
+    const big = largest(svc.memberId, '0', svc.bundle.userCredentials);
+    const post = (body: string, path?: string, headers: Record<string, string> = svc.auth) =>
+      requestFrom(svc.port, { body, path, headers });
+    const pingBody = form({ cmd: 'ping', reqParams: '{}' });
+    // a new workout after each submission: the plans and the submissions both fill up
+    for (let i = 0; i < KEPT.plan.rows + 20; i++) {
+      const state = JSON.parse((await post(pingBody)).text) as { response: { next_workout_id: unknown } };
+      await post(big.workout(String(state.response.next_workout_id)));
+    }
+    for (let i = 0; i < 300; i++) await post(big.cardio);
+    for (let i = 0; i < 80; i++) await post(big.club);
+    for (let i = 0; i < 1900; i++) await post(big.journal, '/nutrition.html', FORM);
+    for (let i = 0; i < 6; i++) await post(big.logerr);
+    for (let i = 0; i < MAX_SESSIONS + 10; i++)
+      await post(
+        form({ cmd: 'login', username: 'demo@kovrana.app', password: 'workout42' }),
+        undefined,
+        FORM,
+      );
+    await svc.app.close(); // the log folds into the data file
+    const grown = folderBytes(dir) - before;
+    const budget = Object.values(KEPT).reduce((sum, k) => sum + k.bytes, 0);
+    console.log(
+      `one member filled to every bound with the largest entries: the data folder grew by ${mib(grown)} ` +
+        `(stored texts kept at most ${mib(budget)}, plus rows and indexes)`,
+    );
+  } finally {
+    await svc.app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The service as it runs, in its own process. */
+async function serviceProcess(
+  env: Record<string, string>,
+): Promise<{ port: number; child: ReturnType<typeof spawn>; dir: string }> {
+  const dir = mkdtempSync(join(tmpdir(), 'kov-bench-'));
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      KOV_PORT: String(port),
+      KOV_HOST: '127.0.0.1',
+      KOV_DATA_DIR: dir,
+      KOV_STATIC_DIR: join(dir, 'none'),
+      KOV_TEST_CONTROL: '',
+      KOV_LOG: '',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.on('data', (d: Buffer) => {
+      if (String(d).includes('Kovrana service')) resolve();
+    });
+    child.on('exit', (code) => reject(new Error(`the service stopped (${code})`)));
+  });
+  return { port, child, dir };
+}
+
+async function stopProcess(svc: { child: ReturnType<typeof spawn>; dir: string }): Promise<void> {
+  svc.child.kill('SIGTERM');
+  await new Promise((r) => svc.child.once('exit', r));
+  rmSync(svc.dir, { recursive: true, force: true });
+}
+
+/** Pings from another address with a keep-alive agent: the share answered and the 99th percentile. */
+async function pingsFrom(port: number, from: string, token: string, count: number) {
+  const agent = new Agent({
+    keepAlive: true,
+    maxSockets: CONCURRENCY,
+    localAddress: from,
+  } as ConstructorParameters<typeof Agent>[0]);
+  const times: number[] = [];
+  let next = 0;
+  const worker = async () => {
+    while (next < count) {
+      next += 1;
+      const t = performance.now();
+      try {
+        const r = await requestFrom(port, {
+          body: pingBody(),
+          headers: { ...FORM, X_AK_TOKEN: token },
+          agent,
+          timeoutMs: 2000,
+        });
+        if (r.status === 200 && r.text.includes('next_workout_id')) times.push(performance.now() - t);
+      } catch {
+        // unanswered
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
+  agent.destroy();
+  times.sort((a, b) => a - b);
+  return { answered: times.length / count, p99: times[Math.floor(times.length * 0.99)] ?? NaN };
+}
+
+/** Two processes holding HELD idle connections, reopening any that close; another address pings. */
+async function holdersAgainstPings(fromAddresses: readonly string[]): Promise<void> {
+  const svc = await serviceProcess({});
+  const holders: ReturnType<typeof spawn>[] = [];
+  try {
+    const login = JSON.parse(
+      (
+        await requestFrom(svc.port, {
+          from: '127.0.0.2',
+          body: form({ cmd: 'login', username: 'demo@kovrana.app', password: 'workout42' }),
+        })
+      ).text,
+    ) as { token: string };
+    const held: Record<number, { open: number; reopened: number }> = {};
+    for (let h = 0; h < HOLDERS; h++) {
+      const perAddress = Math.ceil(HELD / HOLDERS / (fromAddresses.length / HOLDERS));
+      for (const address of fromAddresses.filter((_, i) => i % HOLDERS === h)) {
+        const child = spawn(
+          process.execPath,
+          ['--import', 'tsx', 'bench/service-holder.ts', String(svc.port), String(perAddress), address],
+          { stdio: ['ignore', 'pipe', 'inherit'] },
+        );
+        const id = holders.length;
+        child.stdout!.on('data', (d: Buffer) => {
+          const last = String(d).trim().split('\n').pop()!;
+          held[id] = JSON.parse(last) as { open: number; reopened: number };
+        });
+        holders.push(child);
+      }
+    }
+    // until the holders have tried all their connections
+    await new Promise((r) => setTimeout(r, 8000));
+    const during = await pingsFrom(svc.port, '127.0.0.2', login.token, PINGS);
+    const reopened = Object.values(held).reduce((s, h) => s + h.reopened, 0);
+    console.log(
+      `${HOLDERS} processes holding ${HELD} idle connections from ${fromAddresses.length === HOLDERS ? 'one address' : `${fromAddresses.length} addresses`} ` +
+        `(${reopened} of theirs closed by the service and opened again meanwhile): ` +
+        `another address's pings ${(during.answered * 100).toFixed(1)} % answered, p99 ${during.p99.toFixed(1)} ms ` +
+        `(target >= ${PING_TARGET_ANSWERED * 100} %, p99 < ${PING_TARGET_P99_MS} ms: ` +
+        `${met(during.answered >= PING_TARGET_ANSWERED && during.p99 < PING_TARGET_P99_MS)})`,
+    );
+  } finally {
+    for (const h of holders) h.kill('SIGTERM');
+    await Promise.all(
+      holders.map((h) => new Promise((r) => (h.exitCode !== null ? r(undefined) : h.once('exit', r)))),
+    );
+    await stopProcess(svc);
+  }
+}
+
+export async function benchIdleHolders(): Promise<void> {
+  const quiet = await serviceProcess({});
+  try {
+    const login = JSON.parse(
+      (
+        await requestFrom(quiet.port, {
+          from: '127.0.0.2',
+          body: form({ cmd: 'login', username: 'demo@kovrana.app', password: 'workout42' }),
+        })
+      ).text,
+    ) as { token: string };
+    const alone = await pingsFrom(quiet.port, '127.0.0.2', login.token, PINGS);
+    console.log(
+      `pings with nothing else: ${(alone.answered * 100).toFixed(1)} % answered, p99 ${alone.p99.toFixed(1)} ms`,
+    );
+  } finally {
+    await stopProcess(quiet);
+  }
+  await holdersAgainstPings(['127.0.0.1', '127.0.0.1']);
+  // the same from 8 addresses: together past the cap, so the idlest of all make room
+  await holdersAgainstPings(Array.from({ length: 8 }, (_, i) => `127.0.1.${i + 1}`));
+}
+
+/** 520 made-up names at once from one address, at the default password cost; others sign in meanwhile. */
+export async function benchSignInFlood(): Promise<void> {
+  const svc = await serviceProcess({ KOV_TEST_CONTROL: '1' });
+  try {
+    const names = Array.from({ length: 30 }, (_, i) => `gym-${i}@bench.example`);
+    for (const username of names)
+      await requestFrom(svc.port, {
+        path: '/__test/member',
+        headers: { 'Content-Type': 'application/json', 'X-Kov-Test-Control': '1' },
+        body: JSON.stringify({ username, password: 'pass-word-1', state: 'ready' }),
+      });
+    const start = performance.now();
+    const flood = Array.from({ length: FLOOD_SIGN_INS }, (_, i) =>
+      requestFrom(svc.port, {
+        from: '127.0.0.1',
+        body: form({ cmd: 'login', username: `made-up-${i}@flood.example`, password: 'guess-guess' }),
+      }).then((r) => ({ r, ms: performance.now() - start })),
+    );
+    await new Promise((r) => setTimeout(r, 1000));
+    const sent = performance.now();
+    const other = await requestFrom(svc.port, {
+      from: '127.0.0.2',
+      body: form({ cmd: 'login', username: 'demo@kovrana.app', password: 'workout42' }),
+    });
+    const otherMs = performance.now() - sent;
+    const gymStart = performance.now();
+    const gym = await Promise.all(
+      names.map((username) =>
+        requestFrom(svc.port, {
+          from: '127.0.0.3',
+          body: form({ cmd: 'login', username, password: 'pass-word-1' }),
+        }),
+      ),
+    );
+    const gymMs = performance.now() - gymStart;
+    const replies = await Promise.all(flood);
+    const refused = replies.filter(({ r }) => r.status === 429);
+    const checked = replies.filter(({ r }) => r.status === 200);
+    console.log(
+      `${FLOOD_SIGN_INS} made-up names at once from one address: ${refused.length} refused with 429 at once ` +
+        `(the slowest in ${(Math.max(...refused.map((x) => x.ms)) / 1000).toFixed(2)} s), ${checked.length} checked ` +
+        `(the last answered after ${(Math.max(0, ...checked.map((x) => x.ms)) / 1000).toFixed(1)} s)`,
+    );
+    console.log(
+      `a member's correct sign-in from another address 1 s into the flood: ${JSON.parse(other.text).auth === 1 ? 'in' : 'REFUSED'} ` +
+        `after ${(otherMs / 1000).toFixed(2)} s (target < ${SIGN_IN_TARGET_MS / 1000} s: ${met(otherMs < SIGN_IN_TARGET_MS && JSON.parse(other.text).auth === 1)})`,
+    );
+    const inCount = gym.filter((r) => r.status === 200 && JSON.parse(r.text).auth === 1).length;
+    console.log(
+      `30 members at once from one address during the flood: ${inCount} of 30 in, the last after ${(gymMs / 1000).toFixed(1)} s ` +
+        `(target all in: ${met(inCount === 30)})`,
+    );
+  } finally {
+    await stopProcess(svc);
+  }
+}
+
+/** Wrong passwords of one member from one address, then from many. */
+export async function benchLockOut(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'kov-bench-'));
+  const svc = await storingService(dir);
+  const login = (from: string, password: string) =>
+    requestFrom(svc.port, { from, body: form({ cmd: 'login', username: 'demo@kovrana.app', password }) });
+  const verdict = (r: Answer) =>
+    r.status === 429
+      ? `waits ${String(r.headers['retry-after'])} s (429)`
+      : (JSON.parse(r.text) as { auth: number }).auth === 1
+        ? 'signs in'
+        : 'refused';
+  try {
+    for (let i = 0; i < 10; i++) await login('127.0.0.4', 'wrong-password');
+    const here = await login('127.0.0.4', 'workout42');
+    const there = await login('127.0.0.5', 'workout42');
+    console.log(
+      `after 10 wrong passwords from one address: the right one from there ${verdict(here)}, ` +
+        `from another address ${verdict(there)} (target signs in: ${met(verdict(there) === 'signs in')})`,
+    );
+    let last: Answer | undefined;
+    for (let i = 0; i < 30; i++) last = await login(`127.0.2.${i + 1}`, 'wrong-password');
+    const slowed = await login('127.0.0.5', 'workout42');
+    console.log(
+      `after 30 more from 30 addresses: the 30th attempt ${verdict(last!)}; the member's right one ${verdict(slowed)} ` +
+        `(slowed, not locked; a lock only after ${NAME_THROTTLE.lockAfter} in a row)`,
+    );
+  } finally {
+    await svc.app.close();
+    rmSync(dir, { recursive: true, force: true });
   }
 }

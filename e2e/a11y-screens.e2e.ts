@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { DEMO, alertTitled, expect, homePage, resetService, shown, signInToHome, test } from './support/app';
-import { seriousViolations } from './support/axe';
+import { screenFindings } from './support/axe';
+import { exerciseRows } from './support/local-db';
 
 const listPage = (page: Page): Locator => shown(page, 'page-workout');
 const exercisePage = (page: Page): Locator => shown(page, 'page-exercise');
@@ -25,13 +26,12 @@ test.describe('accessibility of the workout screens', () => {
 
   test('the workout list, a slid row, the add form with its sheet and the reset alert', async ({ page }) => {
     const list = await openList(page);
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await screenFindings(page)).toEqual([]);
 
+    // a slid row's buttons belong to its list item: the list holds items only
     const row = list.getByTestId('exercise-row-0');
     await slideOpen(row);
-    // Ionic's own sliding row: its opened buttons sit beside the item, not inside it, so the list
-    // seems to hold more than items (aria-required-children); everything else must still pass
-    expect(await seriousViolations(page, ['aria-required-children'])).toEqual([]);
+    expect(await screenFindings(page)).toEqual([]);
     await expect(row.getByRole('button', { name: 'remove this exercise' })).toBeVisible();
 
     await list.getByTestId('add-above-0').click();
@@ -39,40 +39,55 @@ test.describe('accessibility of the workout screens', () => {
     await expect(form).toBeVisible();
     await row.evaluate((el) => (el as HTMLElement & { close(): Promise<void> }).close());
     await expect(row).not.toHaveClass(/item-sliding-active/);
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await screenFindings(page)).toEqual([]);
     await form.getByTestId('select-muscle').click();
     const sheet = page.locator('ion-action-sheet');
     await expect(sheet.getByRole('radio').first()).toBeVisible();
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await screenFindings(page)).toEqual([]);
     await page.keyboard.press('Escape');
     await expect(sheet).toHaveCount(0);
 
     await list.getByTestId('workout-reset').click();
     const alert = page.locator('ion-alert');
     await expect(alert.getByRole('button').first()).toBeVisible();
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await screenFindings(page)).toEqual([]);
   });
 
-  test('an exercise, its weight sheet, the keypad, the instructions and the submit alert', async ({
+  test('an injured exercise, an exercise, its weight sheet, the keypad, the instructions and the submit alert', async ({
     page,
   }) => {
     const list = await openList(page);
+    // an injured exercise: its sets read "Disabled"
+    const injured = (await exerciseRows(page)).find(
+      (r) => r['exerciseType'] === 'resistance' && Number(r['ordernum']) > 0 && r['injury'] === 'T',
+    );
+    expect(injured, 'the demo workout has an injured exercise').toBeDefined();
+    const name = String(injured!['exname']).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    await list
+      .locator('[data-testid^="exercise-row-"]')
+      .filter({ has: page.locator('p.line-name', { hasText: new RegExp(`^${name}$`) }) })
+      .locator('ion-item')
+      .click();
+    await expect(exercisePage(page).getByTestId('disabled-set').first()).toHaveText('Disabled');
+    expect(await screenFindings(page)).toEqual([]);
+    await exercisePage(page).locator('ion-back-button').click();
+
     await list.getByTestId('exercise-row-0').locator('ion-item').click();
     const exercise = exercisePage(page);
     await expect(exercise.getByTestId('set-0')).toBeVisible();
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await screenFindings(page)).toEqual([]);
 
     await exercise.getByTestId('weight-0').click();
     const sheet = page.locator('ion-action-sheet');
     await expect(sheet.getByRole('radio').first()).toBeVisible();
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await screenFindings(page)).toEqual([]);
     await page.keyboard.press('Escape');
     await expect(sheet).toHaveCount(0);
 
     await exercise.getByTestId('reps-0').click();
     const keypad = shown(page, 'page-keypad');
     await expect(keypad.getByTestId('keypad-keys')).toBeVisible();
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await screenFindings(page)).toEqual([]);
     // every key is a 48 px target at least
     const keys = await keypad.locator('button.key').evaluateAll((els) =>
       els.map((el) => {
@@ -88,7 +103,7 @@ test.describe('accessibility of the workout screens', () => {
     await exercise.getByTestId('exercise-header').click();
     const instructions = shown(page, 'page-instructions');
     await expect(instructions.getByTestId('instructions-name')).toBeVisible();
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await screenFindings(page)).toEqual([]);
 
     // home again with one set done: submitting asks first
     await instructions.locator('ion-back-button').click();
@@ -99,7 +114,7 @@ test.describe('accessibility of the workout screens', () => {
     await home.getByTestId('submit-workout').click();
     const note = alertTitled(page, 'NOTE!');
     await expect(note.getByRole('button', { name: 'Submit' })).toBeVisible();
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await screenFindings(page)).toEqual([]);
     await note.getByRole('button', { name: 'Cancel' }).click();
   });
 
@@ -109,6 +124,6 @@ test.describe('accessibility of the workout screens', () => {
     await home.getByTestId('nav-cardio').click();
     const cardio = shown(page, 'page-cardio');
     await expect(cardio.getByRole('radio', { name: 'Treadmill' })).toBeVisible();
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await screenFindings(page)).toEqual([]);
   });
 });

@@ -10,23 +10,26 @@ import {
   signInToHome,
   test,
 } from './support/app';
-import { seriousViolations } from './support/axe';
+import { screenFindings } from './support/axe';
 
 test.describe('accessibility', () => {
   test.beforeEach(async ({ request }) => resetService(request));
 
-  test('the login screen, with and without its error, has no serious finding', async ({ page, context }) => {
+  test('the login screen, with and without its error, has nothing a member trips on', async ({
+    page,
+    context,
+  }) => {
     await page.goto('/');
     const login = loginPage(page);
     await expect(login).toBeVisible();
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await screenFindings(page)).toEqual([]);
 
     await login.getByTestId('login-submit').click();
     // the error is announced, not only drawn
     await expect(login.getByRole('alert')).toHaveText('Please enter a valid password');
     await context.setOffline(true);
     await expect(login.getByRole('img', { name: 'offline' })).toBeVisible();
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await screenFindings(page)).toEqual([]);
     await context.setOffline(false);
   });
 
@@ -56,37 +59,39 @@ test.describe('accessibility', () => {
     await expect(homePage(page).getByTestId('summary-box')).toBeVisible({ timeout: 20_000 });
   });
 
-  test('the home screen and the food journal have no serious finding', async ({ page }) => {
+  test('the home screen and the food journal have nothing a member trips on', async ({ page }) => {
     await page.goto('/');
     const home = await signInToHome(page, DEMO.username, DEMO.password);
     await expect(home.getByTestId('home-retrieving')).toHaveCount(0);
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await screenFindings(page)).toEqual([]);
 
     await home.getByTestId('nav-nutrition').click();
     const journal = page.frameLocator('[data-testid="inapp-browser"] iframe');
     await expect(journal.getByRole('button', { name: 'Add Food' })).toBeVisible();
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await screenFindings(page)).toEqual([]);
   });
 
-  test('the locations screen, its club sheet and its alert have no serious finding', async ({ page }) => {
+  test('the locations screen, its club sheet and its alert have nothing a member trips on', async ({
+    page,
+  }) => {
     await page.goto('/');
     const home = await signInToHome(page, DEMO.username, DEMO.password);
     await home.getByTestId('home-settings').click();
     const locations = shown(page, 'page-locations');
     await expect(locations.getByTestId('current-location')).toContainText('Current Location:');
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await screenFindings(page)).toEqual([]);
 
     await locations.getByTestId('location-select').click();
     const sheet = page.locator('ion-action-sheet');
     await expect(sheet.getByRole('radio', { name: '-- Select Location --' })).toBeVisible();
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await screenFindings(page)).toEqual([]);
     await sheet.getByRole('radio').nth(1).click();
     await expect(sheet).toHaveCount(0);
 
     await locations.getByTestId('location-update').click();
     const confirm = alertTitled(page, 'Change Location');
     await expect(confirm.getByRole('button', { name: 'Ok' })).toBeVisible();
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await screenFindings(page)).toEqual([]);
     await confirm.getByRole('button', { name: 'Cancel' }).click();
     await expect(confirm).toHaveCount(0);
   });

@@ -15,6 +15,7 @@ import {
 } from './support/app';
 import { cardioReadyToSend, chooseNewClub } from './support/screens';
 import { expectStack } from './support/stack';
+import { cachedPaths } from './support/offline';
 
 const STATIC_DIR = process.env['KOV_E2E_STATIC_DIR'] ?? 'dist/app';
 /** The service worker's own scripts, which it does not keep in its caches. */
@@ -25,18 +26,6 @@ test.use({ serviceWorkers: 'allow' });
 
 interface ServiceWorkerManifest {
   assetGroups: { name: string; installMode: string; urls: string[] }[];
-}
-
-/** Every address that the service worker keeps, over all of its caches. */
-function cachedPaths(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const paths: string[] = [];
-    for (const name of await caches.keys()) {
-      const cache = await caches.open(name);
-      for (const req of await cache.keys()) paths.push(new URL(req.url).pathname);
-    }
-    return paths;
-  });
 }
 
 /** Waits until the worker controls the page and holds every file it fetches ahead. */

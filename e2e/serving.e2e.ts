@@ -2,6 +2,7 @@ import { request as apiRequest, type Route } from '@playwright/test';
 import { chromiumPath, CHROMIUM_ARGS } from './chromium';
 import { E2E_PORT, E2E_TLS_PORT } from './ports';
 import { DEMO, expect, homePage, loginPage, resetService, signIn, signInToHome, test } from './support/app';
+import { screenFindings } from './support/axe';
 
 // A name that is not localhost, as a phone on the LAN would use: only https gives it a secure context.
 const LAN_NAME = 'kovrana-lan.test';
@@ -47,6 +48,12 @@ test.describe('opened from a phone on the LAN', () => {
     await expect(page.getByTestId('no-storage')).toHaveText(
       /This address cannot keep your workout on this device\. Open Kovrana over https\./,
     );
+    // with the address to open instead, as a link
+    const link = page
+      .getByTestId('no-storage')
+      .getByRole('link', { name: `https://${LAN_NAME}:${E2E_PORT}/` });
+    await expect(link).toHaveAttribute('href', `https://${LAN_NAME}:${E2E_PORT}/`);
+    expect(await screenFindings(page)).toEqual([]);
     await expect(page.locator('page-login')).toHaveCount(0);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page.getByText('Unexpected Error')).toHaveCount(0);

@@ -94,6 +94,45 @@ test('a text that runs its own transaction loads as sent, and a failed one leave
   expect(await call(page, 'query', DB, 'PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
 });
 
+test('a long batch goes to the worker in parts and still runs all or nothing, or as sent', async ({
+  page,
+}) => {
+  await load(page);
+  await call(page, 'delete', DB);
+  await call(page, 'execBatch', DB, 'CREATE TABLE tbl_instructions (id INTEGER PRIMARY KEY, txt TEXT);');
+  // about 400 kB: several parts
+  const rows = (n: number, tag: string) =>
+    Array.from(
+      { length: n },
+      (_, i) =>
+        `INSERT INTO tbl_instructions (txt) VALUES ('${tag} ${i}; Zoë''s ''grip'' 💪 ${'x'.repeat(300)}');`,
+    ).join('\n');
+  const count = async () => call(page, 'query', DB, 'SELECT count(*) AS n FROM tbl_instructions');
+
+  await call(page, 'execBatch', DB, rows(1200, 'a'));
+  expect(await count()).toEqual([{ n: 1200 }]);
+  expect(await call(page, 'query', DB, 'SELECT txt FROM tbl_instructions WHERE id = 1200')).toEqual([
+    { txt: `a 1199; Zoë's 'grip' 💪 ${'x'.repeat(300)}` },
+  ]);
+
+  const failed = await outcome(
+    page,
+    'execBatch',
+    DB,
+    rows(600, 'b') + 'INSERT INTO nope VALUES (1);' + rows(600, 'c'),
+  );
+  expect(failed).toEqual({ ok: false, name: 'SqlError', message: 'no such table: nope' });
+  expect(await count()).toEqual([{ n: 1200 }]);
+
+  // the lone COMMIT is found only after parts have gone: the text runs again, as sent
+  const late = await outcome(page, 'execBatch', DB, rows(1200, 'd') + 'COMMIT;');
+  expect(late).toEqual({ ok: false, name: 'SqlError', message: 'cannot commit - no transaction is active' });
+  expect(await count()).toEqual([{ n: 2400 }]);
+  expect(await call(page, 'query', DB, 'PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+  // a new database's pages: fewer, larger writes to the pool
+  expect(await call(page, 'query', DB, 'PRAGMA page_size')).toEqual([{ page_size: 32768 }]);
+});
+
 test('bound values round-trip and statements report their effect', async ({ page }) => {
   await load(page);
   await call(page, 'delete', DB);

@@ -64,7 +64,11 @@ function digest(text: string): Buffer {
 }
 
 function reply(res: ServerResponse, status: number, result: AdminResult): void {
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+  });
   res.end(JSON.stringify(result));
 }
 
@@ -126,7 +130,7 @@ export async function registerAdmin(
   // Written once the service listens: a start that fails (its port taken) leaves the file of the
   // service already running on this folder alone.
   app.addHook('onListen', async () => {
-    mkdirSync(dataDir, { recursive: true });
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     const tmp = `${filePath}.${process.pid}.tmp`;
     writeFileSync(tmp, JSON.stringify(file), { mode: 0o600 });
     renameSync(tmp, filePath);

@@ -2,8 +2,10 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { registerAdmin } from './admin';
 import { BODY_LIMIT, registerCommandEndpoint } from './command-endpoint';
+import { guardConnections } from './connections';
 import { openDb } from './db';
 import { registerErrors } from './errors';
+import { registerHeaders, replyHeaders } from './headers';
 import { registerMedia } from './media';
 import { registerNutrition } from './nutrition';
 import { contextOf, limitsOf, type ServerOptions } from './options';
@@ -24,6 +26,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
 
   const limits = limitsOf(options);
+  const hsts = !!options.tls && options.hsts !== false;
   const app = Fastify({
     ...(options.tls ? { https: options.tls } : {}),
     bodyLimit: BODY_LIMIT,
@@ -35,7 +38,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     http: { connectionsCheckingInterval: 1000, headersTimeout: limits.requestTimeoutMs },
     // A bad address gets a plain error, without the path or the framework's code.
-    frameworkErrors: (_err, _req, reply: FastifyReply) => {
+    frameworkErrors: (_err, req, reply: FastifyReply) => {
+      replyHeaders(req, reply, hsts);
       void reply.code(400).send({ error: 'Malformed address' });
     },
     // Addresses may carry the food-journal credential: only the path reaches the log.
@@ -48,13 +52,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       : false,
     // one instance type for http and https: the parts register the same way on both
   }) as unknown as FastifyInstance;
-  // Past the cap new connections are closed at once, well before the process runs out of files.
+  // Near the cap the idlest connections make room; past it new ones are closed at once, well before
+  // the process runs out of files.
+  guardConnections(app.server, { total: limits.maxConnections, perAddress: limits.maxConnectionsPerAddress });
   app.server.maxConnections = limits.maxConnections;
   app.addHook('onClose', async () => {
     db.close();
   });
 
   registerErrors(app);
+  registerHeaders(app, hsts);
   registerTestControl(app, ctx);
   if (options.adminDir) await registerAdmin(app, ctx, options.adminDir);
   await registerCommandEndpoint(app, ctx);

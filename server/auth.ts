@@ -45,48 +45,78 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
-/** Raised when more sign-ins wait for a hash than the queue holds. */
-export class HashQueueFull extends Error {}
+/** Raised when more sign-ins wait for a hash than the queue holds, or than one caller may. */
+export class HashQueueFull extends Error {
+  constructor(
+    message: string,
+    /** The caller's own share is what is full. */
+    readonly ofKey = false,
+  ) {
+    super(message);
+  }
+}
 
 /**
  * Every scrypt run goes through here: at most `size` at once (each takes 128 MiB at the default
- * cost), the rest wait in order, and no more than `maxWaiting` wait.
+ * cost), the rest wait, no more than `maxWaiting` in all and `maxWaitingPerKey` of one key (a client
+ * address). The keys take turns, each in its own order, so one key's flood does not hold up another.
  */
 export class HashQueue {
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  /** Waiting runs by key; the Map's order is the order of turns. */
+  private readonly waiting = new Map<string, (() => void)[]>();
+  private waitingCount = 0;
 
   constructor(
     readonly size: number,
     readonly n = DEFAULT_SCRYPT_N,
     readonly maxWaiting = 500,
+    readonly maxWaitingPerKey = 100,
   ) {
     if (!Number.isInteger(size) || size < 1) throw new Error('The scrypt pool needs at least one slot');
   }
 
-  async run<T>(work: () => Promise<T>): Promise<T> {
+  async run<T>(work: () => Promise<T>, key = ''): Promise<T> {
     if (this.running < this.size) {
       this.running += 1;
     } else {
-      if (this.waiting.length >= this.maxWaiting) throw new HashQueueFull('Too many sign-ins at once');
+      if (this.waitingCount >= this.maxWaiting) throw new HashQueueFull('Too many sign-ins at once');
+      const line = this.waiting.get(key) ?? [];
+      if (line.length >= this.maxWaitingPerKey)
+        throw new HashQueueFull('Too many sign-ins from one caller', true);
+      this.waiting.set(key, line);
+      this.waitingCount += 1;
       // The slot is handed over as it is: running stays the same.
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
+      await new Promise<void>((resolve) => line.push(resolve));
     }
     try {
       return await work();
     } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running -= 1;
+      this.handOver();
     }
   }
 
-  hash(password: string): Promise<string> {
-    return this.run(() => hashPassword(password, this.n));
+  /** The slot goes to the first key in turn, which then goes to the back of the turns. */
+  private handOver(): void {
+    const first = this.waiting.entries().next();
+    if (first.done) {
+      this.running -= 1;
+      return;
+    }
+    const [key, line] = first.value;
+    const next = line.shift()!;
+    this.waiting.delete(key);
+    if (line.length > 0) this.waiting.set(key, line);
+    this.waitingCount -= 1;
+    next();
   }
 
-  verify(password: string, stored: string): Promise<boolean> {
-    return this.run(() => verifyPassword(password, stored));
+  hash(password: string, key?: string): Promise<string> {
+    return this.run(() => hashPassword(password, this.n), key);
+  }
+
+  verify(password: string, stored: string, key?: string): Promise<boolean> {
+    return this.run(() => verifyPassword(password, stored), key);
   }
 }
 
@@ -229,52 +259,4 @@ export function revokeSession(db: Db, session: string): void {
 
 export function expireAccessTokens(db: Db, memberId: number): void {
   sql(db, `UPDATE tokens SET expires_at = 0 WHERE member_id = ? AND kind = 'access'`).run(memberId);
-}
-
-export interface LockSettings {
-  maxFailures: number;
-  lockMs: number;
-}
-
-/** False while the name is locked. Only failures count (endLoginAttempt), never attempts. */
-export function loginAllowed(db: Db, username: string, now = Date.now()): boolean {
-  const row = sql(db, 'SELECT locked_until FROM login_attempts WHERE username = ?').get(username) as
-    { locked_until: number | null } | undefined;
-  return !(row?.locked_until != null && row.locked_until > now);
-}
-
-/**
- * Records the outcome of a checked password. Failures in a row count within the lock window; the
- * one that reaches the limit locks the name. Unknown names are counted the same way as known ones,
- * so the replies do not tell them apart. Records whose window has passed are removed.
- */
-export function endLoginAttempt(
-  db: Db,
-  username: string,
-  ok: boolean,
-  s: LockSettings,
-  now = Date.now(),
-): void {
-  db.transaction(() => {
-    if (ok) {
-      sql(db, 'DELETE FROM login_attempts WHERE username = ?').run(username);
-      return;
-    }
-    sql(
-      db,
-      'DELETE FROM login_attempts WHERE seen_at <= ? AND (locked_until IS NULL OR locked_until <= ?)',
-    ).run(now - s.lockMs, now);
-    const row = sql(db, 'SELECT failures, locked_until FROM login_attempts WHERE username = ?').get(
-      username,
-    ) as { failures: number; locked_until: number | null } | undefined;
-    // A lock that has run out starts a new count.
-    const failures = (row && row.locked_until === null ? row.failures : 0) + 1;
-    const lockedUntil = failures >= s.maxFailures ? now + s.lockMs : null;
-    sql(
-      db,
-      `INSERT INTO login_attempts (username, failures, locked_until, seen_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT(username) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until,
-         seen_at = excluded.seen_at`,
-    ).run(username, lockedUntil === null ? failures : 0, lockedUntil, now);
-  })();
 }

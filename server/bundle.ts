@@ -20,7 +20,8 @@ import {
 } from './catalog';
 import { sql, type Db, type MemberRow } from './db';
 import { insertRows, type SqlValue } from './sql-text';
-import { planOf, workoutById, workoutState, type PlanExercise } from './workouts';
+import type { PlanExercise } from './workout-plan';
+import { planOf, workoutById, workoutState } from './workouts';
 import { createHash } from 'node:crypto';
 import { findTable } from '../src/shared/schema';
 

@@ -1,29 +1,15 @@
 // POST /services.php: the app's backend commands, sign-in and token renewal.
 import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import {
-  endLoginAttempt,
-  HashQueueFull,
-  issueTokens,
-  loginAllowed,
-  memberOfAccessToken,
-  newSecret,
-  renewTokens,
-} from './auth';
+import { memberOfAccessToken, newSecret, renewTokens } from './auth';
 import { COMMANDS, type Reply } from './commands';
+import { addressKey } from './connections';
 import { HttpError, type ServiceContext } from './context';
-import { memberById, memberByUsername } from './db';
-import { settlePending, workoutState } from './workouts';
+import { memberById } from './db';
+import { signIn } from './sign-in';
 
 export const COMMAND_PATH = '/services.php';
 export const BODY_LIMIT = 512 * 1024;
-
-const REFUSED = { auth: 0, err: "We don't recognize your Email and/or Password, please try again." };
-const LOCKED = { auth: 0, err: 'Too many failed sign-in attempts. Please try again later.' };
-
-// Longer than any e-mail address or password a member types; larger ones are refused unstored.
-export const MAX_USERNAME_LENGTH = 254;
-export const MAX_PASSWORD_LENGTH = 1024;
 
 const FORM_TYPE = 'application/x-www-form-urlencoded';
 /** A host name, IPv4 or bracketed IPv6 address, and an optional port: safe inside a media address. */
@@ -66,62 +52,7 @@ export async function registerCommandEndpoint(app: FastifyInstance, ctx: Service
   const { db } = ctx;
   // Unknown names are checked against this, so they cost as much time as known ones; made now, so
   // the first unknown name takes no longer than the next.
-  const dummyHash = await ctx.hashes.hash(newSecret());
-  // Sign-ins of one name run one after another, so the lock-out sees every failure before the next
-  // check, and parallel correct sign-ins never trip it.
-  const signingIn = new Map<string, Promise<unknown>>();
-
-  function oneAtATime<T>(name: string, work: () => Promise<T>): Promise<T> {
-    const run = (signingIn.get(name) ?? Promise.resolve()).then(work, work);
-    const tail = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    signingIn.set(name, tail);
-    void tail.then(() => {
-      if (signingIn.get(name) === tail) signingIn.delete(name);
-    });
-    return run;
-  }
-
-  async function login(fields: Record<string, string>): Promise<Reply> {
-    const username = (fields.username ?? '').trim();
-    const password = fields.password ?? '';
-    if (username.length > MAX_USERNAME_LENGTH)
-      throw new HttpError(400, `username is longer than ${MAX_USERNAME_LENGTH} characters`);
-    if (password.length > MAX_PASSWORD_LENGTH)
-      throw new HttpError(400, `password is longer than ${MAX_PASSWORD_LENGTH} characters`);
-    if (!username) return REFUSED;
-    const name = username.toLowerCase();
-    try {
-      return await oneAtATime(name, () => checkPassword(name, username, password));
-    } catch (err) {
-      if (err instanceof HashQueueFull)
-        throw new HttpError(503, 'Too many sign-ins at once. Please try again.');
-      throw err;
-    }
-  }
-
-  async function checkPassword(name: string, username: string, password: string): Promise<Reply> {
-    if (!loginAllowed(db, name)) return LOCKED;
-    const found = memberByUsername(db, username);
-    const ok = await ctx.hashes.verify(password, found?.pw_hash ?? dummyHash);
-    endLoginAttempt(db, name, ok && !!found, ctx.lock);
-    if (!ok || !found) return REFUSED;
-    const member = settlePending(db, found);
-    const tokens = issueTokens(db, member.id, ctx.tokens);
-    return {
-      auth: 1,
-      token: tokens.token,
-      refresh_token: tokens.refresh_token,
-      userdata: {
-        memberID: member.id,
-        lastWorkoutID: workoutState(member),
-        firstName: member.first_name,
-        clubID: member.club_id,
-      },
-    };
-  }
+  const signIns = signIn(ctx, await ctx.hashes.hash(newSecret()));
 
   /** The request's host as a plain name or address with an optional port; anything else is dropped. */
   function mediaHostOf(host: string | undefined): string | undefined {
@@ -164,7 +95,7 @@ export async function registerCommandEndpoint(app: FastifyInstance, ctx: Service
     const cmd = fields.cmd;
     if (!cmd) throw new HttpError(400, 'Missing cmd');
     if (!isCommand(cmd)) throw new HttpError(400, 'Unknown command');
-    if (cmd === 'login') return login(fields);
+    if (cmd === 'login') return signIns.login(fields, addressKey(req.socket.remoteAddress));
     return memberCommand(
       cmd,
       fields,

@@ -1,10 +1,20 @@
-import type { HashQueue, LockSettings, TokenSettings } from './auth';
+import type { HashQueue, TokenSettings } from './auth';
 import type { Db } from './db';
+import type { RateLimit } from './rate-limit';
+import type { LockSettings, NameThrottle } from './sign-in';
+import type { StorageBounds } from './storage-bounds';
 
 export interface ServiceContext {
   db: Db;
   tokens: TokenSettings;
+  /** Failures of one name from one address that lock it there. */
   lock: LockSettings;
+  /** The slow-down, then the lock, of a name failing from anywhere. */
+  nameThrottle: NameThrottle;
+  /** Unknown names and failures an address may send before its unknown names are refused. */
+  signInsByAddress: RateLimit;
+  /** How fast a member may store, and how much is kept. */
+  storage: StorageBounds;
   /** Every password hash and check goes through this bounded queue. */
   hashes: HashQueue;
   workoutDelayMs: number;
@@ -19,6 +29,8 @@ export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** Sent as Retry-After. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
   }

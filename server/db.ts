@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 export type Db = Database.Database;
@@ -26,6 +26,15 @@ CREATE TABLE IF NOT EXISTS login_attempts (
   locked_until INTEGER,
   -- Time of the last failure or lock; the record goes once its window has passed.
   seen_at INTEGER NOT NULL DEFAULT 0
+);
+-- Failures of a name from one client address; login_attempts counts those of the name from anywhere.
+CREATE TABLE IF NOT EXISTS login_failures (
+  username TEXT NOT NULL COLLATE NOCASE,
+  address TEXT NOT NULL,
+  failures INTEGER NOT NULL,
+  locked_until INTEGER,
+  seen_at INTEGER NOT NULL,
+  PRIMARY KEY (username, address)
 );
 CREATE TABLE IF NOT EXISTS tokens (
   hash TEXT PRIMARY KEY,
@@ -105,6 +114,9 @@ const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
 const INDEXES = `
 CREATE INDEX IF NOT EXISTS tokens_session ON tokens(session);
 CREATE INDEX IF NOT EXISTS login_attempts_seen ON login_attempts(seen_at);
+CREATE INDEX IF NOT EXISTS login_failures_seen ON login_failures(seen_at);
+CREATE INDEX IF NOT EXISTS submissions_member_kind ON submissions(member_id, kind, id);
+CREATE INDEX IF NOT EXISTS journal_entries_member ON journal_entries(member_id, id);
 CREATE INDEX IF NOT EXISTS workouts_member ON workouts(member_id);
 CREATE INDEX IF NOT EXISTS error_reports_member ON error_reports(member_id, received_at);
 CREATE INDEX IF NOT EXISTS journal_creds_member ON journal_creds(member_id);
@@ -130,8 +142,28 @@ export interface DbOptions {
   synchronous?: 'FULL' | 'NORMAL';
 }
 
+/** The data file's companions, which hold its latest writes. */
+const COMPANIONS = ['-wal', '-shm'];
+
+function ownerOnly(path: string): void {
+  if (existsSync(path) && (statSync(path).mode & 0o077) !== 0) chmodSync(path, 0o600);
+}
+
+/**
+ * The data folder is made readable by its owner alone (0700), and the data file with its -wal and
+ * -shm is too (0600): it holds password hashes, journals and submissions. SQLite gives -wal and -shm
+ * the data file's mode, so the file is made (empty) with it before SQLite opens it. A folder that
+ * is there already keeps its mode: it may be one the operator chose and shares.
+ */
+export function prepareDataFile(file: string): void {
+  const folder = dirname(file);
+  if (!existsSync(folder)) mkdirSync(folder, { recursive: true, mode: 0o700 });
+  if (!existsSync(file)) writeFileSync(file, '', { mode: 0o600, flag: 'a' });
+  for (const path of [file, ...COMPANIONS.map((c) => file + c)]) ownerOnly(path);
+}
+
 export function openDb(file: string, options: DbOptions = {}): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  if (file !== ':memory:') prepareDataFile(file);
   const db = new Database(file);
   if (file !== ':memory:') {
     // The admin command writes to the same file while the service runs.
@@ -139,6 +171,11 @@ export function openDb(file: string, options: DbOptions = {}): Db {
     db.pragma('busy_timeout = 5000');
     // An acknowledged write survives a power loss too; WAL's NORMAL may lose the last commits.
     db.pragma(`synchronous = ${options.synchronous ?? 'FULL'}`);
+    // The log folds into the data file every 1 MiB (not 4) and shrinks back to that size afterwards,
+    // instead of keeping its largest: what a burst of writes leaves in the folder stays small.
+    db.pragma('wal_autocheckpoint = 256');
+    db.pragma(`journal_size_limit = ${1024 * 1024}`);
+    for (const c of COMPANIONS) ownerOnly(file + c);
   }
   db.exec(SCHEMA);
   addMissingColumns(db);
@@ -157,7 +194,8 @@ export function openDb(file: string, options: DbOptions = {}): Db {
 /** Everything that belongs to members; the ID counters keep running so new IDs never repeat old ones. */
 export function wipeMemberData(db: Db): void {
   db.exec(`
-    DELETE FROM members; DELETE FROM login_attempts; DELETE FROM tokens; DELETE FROM workouts;
+    DELETE FROM members; DELETE FROM login_attempts; DELETE FROM login_failures; DELETE FROM tokens;
+    DELETE FROM workouts;
     DELETE FROM working_weights; DELETE FROM positions; DELETE FROM submissions;
     DELETE FROM error_reports; DELETE FROM journal_creds; DELETE FROM journal_entries;
   `);

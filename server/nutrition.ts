@@ -57,10 +57,13 @@ body{font-family:system-ui,sans-serif;margin:0;background:#f4f6f8;color:#1f2328}
 header{background:#0b5cad;color:#fff;padding:14px 16px}h1{font-size:20px;margin:0}
 main{padding:12px 16px}table{width:100%;border-collapse:collapse;background:#fff}
 th,td{text-align:left;padding:8px;border-bottom:1px solid #d0d7de}td.num,th.num{text-align:right}
-nav{display:flex;justify-content:space-between;margin:8px 0}a{color:#0b5cad}
+nav{display:flex;flex-wrap:wrap;justify-content:space-between;align-items:center;margin:8px 0}a{color:#0b5cad}
+nav a{display:inline-flex;align-items:center;min-height:44px;white-space:nowrap}
+@media (max-width:359px){nav strong{order:-1;width:100%;text-align:center}}
 form{background:#fff;padding:12px;margin-top:16px;display:grid;gap:8px}
-input,select,button{font-size:16px;padding:8px}button{background:#1e7e34;border:0;color:#fff}
-.err{color:#b42318}.back{display:block;margin:20px 0;text-align:center}
+input,select,button{font-size:16px;padding:8px;min-height:44px;box-sizing:border-box}
+button{background:#1e7e34;border:0;color:#fff}
+.err{color:#b42318}.back{display:block;margin:8px 0;line-height:44px;text-align:center}
 `;
 
 function refusal(reply: FastifyReply): FastifyReply {
@@ -179,10 +182,15 @@ export function registerNutrition(app: FastifyInstance, ctx: ServiceContext): vo
           ? 'Calories must be a whole number from 0 to 5000.'
           : undefined;
     if (problem) return journalPage(reply, ctx, member, credential, day, problem, 400);
-    sql(
-      ctx.db,
-      'INSERT INTO journal_entries (member_id, day, meal, food, calories, created) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(member.id, day, meal, food, calories, Date.now());
+    const now = Date.now();
+    ctx.storage.take('journal', member.id, now);
+    ctx.db.transaction(() => {
+      sql(
+        ctx.db,
+        'INSERT INTO journal_entries (member_id, day, meal, food, calories, created) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(member.id, day, meal, food, calories, now);
+      ctx.storage.trim(ctx.db, 'journal', member.id);
+    })();
     // Back to the page by GET, so a reload does not add the entry twice.
     return reply
       .code(303)

@@ -1,7 +1,174 @@
+// The service's settings: one schema that the environment is read through (readSettings), whose
+// defaults the options of buildServer fall back to as well. server/README.md's settings table lists
+// the same variables and defaults; settings.test.ts holds the two together.
+import { join } from 'node:path';
+import { DATA_FILE } from './admin';
 import { DEFAULT_SCRYPT_N, HashQueue } from './auth';
 import type { ServiceContext } from './context';
 import type { Db } from './db';
+import { RateLimit, type Rate } from './rate-limit';
+import { ADDRESS_RATE, NAME_THROTTLE, type NameThrottle } from './sign-in';
+import { storageBounds, type Kept, type KeptKind, type StoredKind } from './storage-bounds';
 import type { TlsCredentials } from './tls';
+
+interface Setting<T> {
+  readonly env: string;
+  readonly fallback: T;
+  /** The default as the settings table shows it. */
+  readonly shown: string;
+  readonly meaning: string;
+  /** The value of a variable that is set and not empty; throws a readable error for a bad one. */
+  read(raw: string): T;
+}
+
+const quoted = (v: string) => `\`${v}\``;
+
+function text(env: string, fallback: string, meaning: string, shown = quoted(fallback)): Setting<string> {
+  return { env, fallback, shown, meaning, read: (raw) => raw };
+}
+
+/** A number of at least `min`; whole numbers only unless `fractions`. */
+function number(
+  env: string,
+  fallback: number,
+  meaning: string,
+  { min = 0, max = Number.MAX_SAFE_INTEGER, fractions = false } = {},
+): Setting<number> {
+  return {
+    env,
+    fallback,
+    shown: quoted(String(fallback)),
+    meaning,
+    read(raw) {
+      const n = Number(raw);
+      const ok = raw.trim() !== '' && Number.isFinite(n) && n >= min && n <= max;
+      if (!ok || (!fractions && !Number.isInteger(n)))
+        throw new Error(
+          `${env} must be ${fractions ? 'a number' : 'a whole number'} from ${min}` +
+            `${max < Number.MAX_SAFE_INTEGER ? ` to ${max}` : ''}, not "${raw}"`,
+        );
+      return n;
+    },
+  };
+}
+
+/** A number that may be left unset: its absence means what `shown` says, worked out where it is used. */
+function optionalNumber(
+  env: string,
+  shown: string,
+  meaning: string,
+  range: { min?: number; max?: number } = {},
+): Setting<number | undefined> {
+  const { read } = number(env, 0, meaning, range);
+  return { env, fallback: undefined, shown, meaning, read };
+}
+
+/** Off unless `1`. */
+function flag(env: string, meaning: string): Setting<boolean> {
+  return {
+    env,
+    fallback: false,
+    shown: 'off',
+    meaning,
+    read(raw) {
+      if (raw !== '1' && raw !== '0') throw new Error(`${env} must be 1 (on) or 0 (off), not "${raw}"`);
+      return raw === '1';
+    },
+  };
+}
+
+/** One of a few words; empty means off. */
+function choice(env: string, words: readonly string[], meaning: string): Setting<string> {
+  return {
+    env,
+    fallback: '',
+    shown: 'off',
+    meaning,
+    read(raw) {
+      if (!words.includes(raw))
+        throw new Error(`${env} must be ${words.map((w) => `"${w}"`).join(' or ')}, not "${raw}"`);
+      return raw;
+    },
+  };
+}
+
+/** Every variable the service reads, in the order of the settings table. */
+export const SETTINGS = {
+  port: number('KOV_PORT', 8100, 'port to listen on', { max: 65535 }),
+  host: text('KOV_HOST', '127.0.0.1', 'address to bind (`0.0.0.0` to reach it from a phone)'),
+  tls: choice(
+    'KOV_TLS',
+    ['self-signed', 'local-ca'],
+    '`local-ca`: https from a local authority that each phone trusts once; `self-signed`: https with a ' +
+      'warning each time; either made at first start and kept in the data folder',
+  ),
+  helpPort: optionalNumber(
+    'KOV_HELP_PORT',
+    'the https port + 1',
+    'with `local-ca`: plain http, the page that tells a phone how to trust the authority',
+    { max: 65535 },
+  ),
+  tlsCert: text('KOV_TLS_CERT', '', 'https with this certificate (PEM file; with `KOV_TLS_KEY`)', 'none'),
+  tlsKey: text('KOV_TLS_KEY', '', 'the private key of `KOV_TLS_CERT` (PEM file)', 'none'),
+  dataDir: text(
+    'KOV_DATA_DIR',
+    'data',
+    'folder of the data file `kovrana.sqlite`, created on first start, readable by its owner alone',
+  ),
+  staticDir: text('KOV_STATIC_DIR', 'dist/app', 'the built app, served from the same origin'),
+  demoUser: text('KOV_DEMO_USER', 'demo@kovrana.app', 'the demo member with a workout'),
+  demoPassword: text('KOV_DEMO_PASSWORD', 'workout42', 'password of all three demo members'),
+  tokenTtlSeconds: number('KOV_TOKEN_TTL_SECONDS', 900, 'life of an access token', { fractions: true }),
+  workoutDelayMs: number(
+    'KOV_WORKOUT_DELAY_MS',
+    15000,
+    'time from "pending" to the new workout after a submission or a change of club',
+  ),
+  testControl: flag('KOV_TEST_CONTROL', '`1` switches on the test-control interface (loopback callers only)'),
+  log: flag('KOV_LOG', '`1` writes a JSON request log (paths only, never queries, headers or bodies)'),
+  scryptPool: number(
+    'KOV_SCRYPT_POOL',
+    1,
+    'password hashes computed at once (128 MiB each); the rest wait in turn',
+    { min: 1 },
+  ),
+  maxConnections: number('KOV_MAX_CONNECTIONS', 8000, 'open connections at most; keep it below `ulimit -n`', {
+    min: 1,
+  }),
+  maxConnectionsPerAddress: number(
+    'KOV_MAX_CONNECTIONS_PER_ADDRESS',
+    2000,
+    "open connections of one client address at most (the phones on a gym's Wi-Fi share one); past it, its idlest one closes",
+    { min: 1 },
+  ),
+  requestTimeoutMs: number(
+    'KOV_REQUEST_TIMEOUT_MS',
+    10000,
+    'time for a request (headers and body) to arrive whole',
+    { min: 1 },
+  ),
+} as const;
+
+type Schema = typeof SETTINGS;
+export type Settings = { -readonly [K in keyof Schema]: Schema[K]['fallback'] };
+
+/** The settings from an environment: a variable unset or empty takes its default. */
+export function readSettings(env: Readonly<Record<string, string | undefined>>): Settings {
+  const out: Record<string, unknown> = {};
+  for (const [key, setting] of Object.entries(SETTINGS) as [string, Setting<unknown>][]) {
+    const raw = env[setting.env];
+    out[key] = raw === undefined || raw === '' ? setting.fallback : setting.read(raw);
+  }
+  return out as Settings;
+}
+
+/** The plain-http port of the local authority's help page: KOV_HELP_PORT, or the one after the service's. */
+export function helpPortOf(s: Pick<Settings, 'port' | 'helpPort'>): number {
+  return s.helpPort ?? s.port + 1;
+}
+
+export const DEFAULT_DEMO_USER = SETTINGS.demoUser.fallback;
+export const DEFAULT_DEMO_PASSWORD = SETTINGS.demoPassword.fallback;
 
 export interface ServerOptions {
   /** Path of the data file, or ':memory:'. */
@@ -9,34 +176,77 @@ export interface ServerOptions {
   /** The built app, served from the same origin (e.g. 'dist/app'). */
   staticDir?: string;
   testControl?: boolean;
-  /** Default 900. */
+  /** Default: KOV_TOKEN_TTL_SECONDS's. */
   accessTokenTtlSeconds?: number;
   /** Default 30. */
   refreshGraceSeconds?: number;
-  /** Time from "pending" to the new workout; default 15000. */
+  /** Time from "pending" to the new workout; default: KOV_WORKOUT_DELAY_MS's. */
   workoutDelayMs?: number;
   demo?: { username: string; password: string };
   logger?: boolean;
   /** scrypt cost for new password hashes; default 2^17. Lower only to speed up tests. */
   scryptCost?: number;
-  /** Consecutive failed sign-ins after which a name is locked; default 10. */
+  /** Failed sign-ins in a row of one name from one address that lock it there; default 10. */
   loginLockThreshold?: number;
-  /** How long a locked name stays locked; default 900. */
+  /** How long a lock lasts (and a run of failures is remembered); default 900. */
   loginLockSeconds?: number;
-  /** Password hashes computed at once (128 MiB each at the default cost); default 1. */
+  /** Password hashes computed at once; default: KOV_SCRYPT_POOL's. */
   scryptPool?: number;
-  /** Open connections at most; default 8000. Keep it below the open-file limit (ulimit -n). */
+  /** Open connections at most; default: KOV_MAX_CONNECTIONS's. */
   maxConnections?: number;
-  /** Time for a request to arrive whole, headers and body; default 10000. */
+  /** Open connections of one client address; default: KOV_MAX_CONNECTIONS_PER_ADDRESS's. */
+  maxConnectionsPerAddress?: number;
+  /** Time for a request to arrive whole, headers and body; default: KOV_REQUEST_TIMEOUT_MS's. */
   requestTimeoutMs?: number;
+  /** How fast a member may store each kind; defaults in storage-bounds.ts. */
+  storeRates?: Partial<Record<StoredKind, Rate>>;
+  /** How much of each kind is kept per member; defaults in storage-bounds.ts. */
+  kept?: Partial<Record<KeptKind, Kept>>;
+  /** Unknown names and failures one address may send before its unknown names are refused. */
+  signInRate?: Rate;
+  /** The slow-down and lock of a name failing from anywhere; defaults in sign-in.ts. */
+  nameThrottle?: Partial<NameThrottle>;
   /** Serve https with this certificate. */
   tls?: TlsCredentials;
+  /**
+   * HSTS with TLS; default on. Off while the local authority's help page answers plain http beside
+   * the service: a browser keeps HSTS for a host name whatever the port, and would then ask that
+   * page over https, which it cannot answer.
+   */
+  hsts?: boolean;
   /** Data folder for the admin listener's secret; no admin listener without it. */
   adminDir?: string;
 }
 
+/** Defaults of the options that no variable sets. */
+const DEFAULTS = {
+  refreshGraceSeconds: 30,
+  loginLockThreshold: 10,
+  loginLockSeconds: 900,
+} as const;
+
+/** The options of the service that the settings describe (all but the certificate). */
+export function serverOptionsOf(s: Settings): ServerOptions {
+  return {
+    adminDir: s.dataDir,
+    dbFile: join(s.dataDir, DATA_FILE),
+    staticDir: s.staticDir,
+    testControl: s.testControl,
+    accessTokenTtlSeconds: s.tokenTtlSeconds,
+    workoutDelayMs: s.workoutDelayMs,
+    demo: { username: s.demoUser, password: s.demoPassword },
+    logger: s.log,
+    scryptPool: s.scryptPool,
+    maxConnections: s.maxConnections,
+    maxConnectionsPerAddress: s.maxConnectionsPerAddress,
+    requestTimeoutMs: s.requestTimeoutMs,
+    hsts: s.tls !== 'local-ca',
+  };
+}
+
 export interface Limits {
   maxConnections: number;
+  maxConnectionsPerAddress: number;
   requestTimeoutMs: number;
   /** A socket with no traffic either way for this long is closed. */
   idleTimeoutMs: number;
@@ -44,20 +254,15 @@ export interface Limits {
 }
 
 export function limitsOf(options: ServerOptions): Limits {
-  const requestTimeoutMs = options.requestTimeoutMs ?? 10_000;
   return {
-    maxConnections: options.maxConnections ?? 8000,
-    requestTimeoutMs,
+    maxConnections: options.maxConnections ?? SETTINGS.maxConnections.fallback,
+    maxConnectionsPerAddress: options.maxConnectionsPerAddress ?? SETTINGS.maxConnectionsPerAddress.fallback,
+    requestTimeoutMs: options.requestTimeoutMs ?? SETTINGS.requestTimeoutMs.fallback,
     // Long enough for a sign-in that waits its turn for the hash queue.
     idleTimeoutMs: 300_000,
     keepAliveTimeoutMs: 5000,
   };
 }
-
-export const DEFAULT_DEMO_USER = 'demo@kovrana.app';
-export const DEFAULT_DEMO_PASSWORD = 'workout42';
-
-export const DEFAULT_SCRYPT_POOL = 1;
 
 const REFRESH_TTL_MS = 30 * 24 * 3600 * 1000;
 
@@ -65,13 +270,22 @@ export function contextOf(db: Db, options: ServerOptions): ServiceContext {
   return {
     db,
     tokens: {
-      accessTtlMs: (options.accessTokenTtlSeconds ?? 900) * 1000,
+      accessTtlMs: (options.accessTokenTtlSeconds ?? SETTINGS.tokenTtlSeconds.fallback) * 1000,
       refreshTtlMs: REFRESH_TTL_MS,
-      graceMs: (options.refreshGraceSeconds ?? 30) * 1000,
+      graceMs: (options.refreshGraceSeconds ?? DEFAULTS.refreshGraceSeconds) * 1000,
     },
-    lock: { maxFailures: options.loginLockThreshold ?? 10, lockMs: (options.loginLockSeconds ?? 900) * 1000 },
-    hashes: new HashQueue(options.scryptPool ?? DEFAULT_SCRYPT_POOL, options.scryptCost ?? DEFAULT_SCRYPT_N),
-    workoutDelayMs: options.workoutDelayMs ?? 15000,
+    lock: {
+      maxFailures: options.loginLockThreshold ?? DEFAULTS.loginLockThreshold,
+      lockMs: (options.loginLockSeconds ?? DEFAULTS.loginLockSeconds) * 1000,
+    },
+    nameThrottle: { ...NAME_THROTTLE, ...options.nameThrottle },
+    signInsByAddress: new RateLimit(options.signInRate ?? ADDRESS_RATE),
+    storage: storageBounds(options.storeRates, options.kept),
+    hashes: new HashQueue(
+      options.scryptPool ?? SETTINGS.scryptPool.fallback,
+      options.scryptCost ?? DEFAULT_SCRYPT_N,
+    ),
+    workoutDelayMs: options.workoutDelayMs ?? SETTINGS.workoutDelayMs.fallback,
     demo: options.demo ?? { username: DEFAULT_DEMO_USER, password: DEFAULT_DEMO_PASSWORD },
     testControl: options.testControl === true,
     demoHashes: new Map(),

@@ -38,6 +38,7 @@ export function createMember(db: Db, m: NewMember, now = Date.now()): MemberRow 
     const old = memberByUsername(db, m.username);
     if (old) deleteMember(db, old.id);
     sql(db, 'DELETE FROM login_attempts WHERE username = ?').run(m.username);
+    sql(db, 'DELETE FROM login_failures WHERE username = ?').run(m.username);
     const info = sql(
       db,
       `INSERT INTO members (username, first_name, pw_hash, club_id, bmr, strength_test, created)

@@ -146,6 +146,8 @@ export function registerTestControl(app: FastifyInstance, ctx: ServiceContext): 
     await seedDemo(ctx);
     requests.length = 0;
     faults.clear();
+    ctx.storage.clear();
+    ctx.signInsByAddress.clear();
     return { ok: true };
   });
 

@@ -1,6 +1,7 @@
 // Shared by the service's tests: a running service on 127.0.0.1 and a form client for it.
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { g_sSQL_createWorkoutDB } from '../src/shared/schema';
 import { buildServer, type ServerOptions } from './app';
@@ -57,6 +58,52 @@ export async function command(
     body: formBody({ cmd, ...fields }),
   });
   return answer(res);
+}
+
+/**
+ * A command from another client address on this machine (any 127.x.y.z), as a phone behind it
+ * would send it: the service counts connections and sign-ins by the caller's address.
+ */
+export function commandFrom(
+  address: string,
+  url: string,
+  cmd: string,
+  fields: Record<string, string | number> = {},
+  headers: Record<string, string> = {},
+): Promise<Answer> {
+  const { hostname, port } = new URL(url);
+  const body = formBody({ cmd, ...fields });
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: hostname,
+        port,
+        localAddress: address,
+        path: '/services.php',
+        method: 'POST',
+        agent: false,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => {
+          const h = new Headers();
+          for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') h.set(k, v);
+          let json: Record<string, unknown> = {};
+          try {
+            json = JSON.parse(text) as Record<string, unknown>;
+          } catch {
+            // not JSON: the caller looks at text
+          }
+          resolve({ status: res.statusCode ?? 0, text, headers: h, json });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 export interface Session {

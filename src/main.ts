@@ -1,5 +1,5 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import { addIcons } from 'ionicons';
+import { addIcons } from 'ionicons/components';
 import { body, calendar, location, logOutOutline, settingsOutline } from 'ionicons/icons';
 import { appConfig } from './app/app.config';
 import { createBrowserPorts } from './app/browser-ports';

@@ -1,15 +1,18 @@
+import { DOCUMENT } from '@angular/common';
 import {
+  ApplicationRef,
   ErrorHandler,
   inject,
   isDevMode,
+  makeEnvironmentProviders,
   NgZone,
   provideAppInitializer,
   provideZoneChangeDetection,
   type ApplicationConfig,
   type EnvironmentProviders,
 } from '@angular/core';
-import { provideServiceWorker } from '@angular/service-worker';
-import { provideIonicAngular } from '@ionic/angular';
+import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
+import { initialize, type IonicConfig } from '@ionic/core/components';
 import type { ZoneGate } from '../platform/reenter';
 import { writePageCrumb, type PageName } from './pages';
 import type { AppPorts, AppServices } from './services';
@@ -45,6 +48,57 @@ export function provideZoneGate(zone: ZoneGate): EnvironmentProviders {
   });
 }
 
+/**
+ * The toolkit's start-up, as its own `provideIonicAngular` does it, less the router's input binder:
+ * that one's factory names the router, and so would bring it into the first bundle. The app
+ * navigates with `ion-nav` alone, which needs only the delegate that draws a screen into it.
+ */
+export function provideIonic(config: IonicConfig): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideAppInitializer(() => {
+      // as the toolkit's own set-up does for its custom-element build: nothing hidden until hydrated
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+    AngularDelegate,
+  ]);
+}
+
+/**
+ * Registers Angular's service worker (`ngsw-worker.js`, built from ngsw-config.json) as the
+ * framework's `provideServiceWorker` does with 'registerWhenStable:<ms>': once the app is first
+ * stable, or after `ms` at the latest. The app uses none of the client module behind that provider
+ * (its update and push channels), which would otherwise load before the first screen.
+ */
+export function provideServiceWorkerRegistration(
+  script: string,
+  enabled: boolean,
+  ms: number,
+): EnvironmentProviders {
+  return provideAppInitializer(() => {
+    if (!enabled || !('serviceWorker' in navigator)) return;
+    const appRef = inject(ApplicationRef);
+    inject(NgZone).runOutsideAngular(() => {
+      const sw = navigator.serviceWorker;
+      // a worker that has just taken over the page sets itself up now, not at its first request
+      const initialize = () => sw.controller?.postMessage({ action: 'INITIALIZE' });
+      sw.addEventListener('controllerchange', initialize);
+      appRef.onDestroy(() => sw.removeEventListener('controllerchange', initialize));
+      const late = new Promise<void>((resolve) => setTimeout(resolve, ms));
+      void Promise.race([appRef.whenStable(), late]).then(() => {
+        if (appRef.destroyed) return;
+        sw.register(script).catch((err: unknown) =>
+          console.error(
+            'Service worker registration failed with:',
+            err instanceof Error ? err.message : String(err),
+          ),
+        );
+      });
+    });
+  });
+}
+
 /** Hands the already built services and ports to Angular by reference. */
 export function appConfig(
   ports: AppPorts,
@@ -56,13 +110,10 @@ export function appConfig(
     providers: [
       provideZoneChangeDetection({ eventCoalescing: true }),
       provideZoneGate(zone),
-      provideIonicAngular({ scrollAssist: false, scrollPadding: true }),
+      provideIonic({ scrollAssist: false, scrollPadding: true }),
       // Caches the app for offline starts. A new version is only taken when the app next starts
       // (nothing here activates it early or reloads), so a workout in progress is never cut off.
-      provideServiceWorker('ngsw-worker.js', {
-        enabled: !isDevMode(),
-        registrationStrategy: 'registerWhenStable:5000',
-      }),
+      provideServiceWorkerRegistration('ngsw-worker.js', !isDevMode(), 5000),
       { provide: KNIVES, useValue: services.knives },
       { provide: DAO, useValue: services.dao },
       { provide: ACCT, useValue: services.acct },

@@ -16,6 +16,7 @@ import { BrowserTimers } from '../platform/timers.browser';
 import { DatabaseProbe } from './database-probe';
 import { HeldSqlEngine } from './held-sql-engine';
 import { HeldWritesStore } from './held-writes-store';
+import { lazyOverlayControllers } from './overlay-controllers';
 import { PageRegistry } from './pages';
 import type { AppPorts } from './services';
 import { APP_SETTINGS, type AppSettings } from './settings';
@@ -36,7 +37,8 @@ export function createBrowserPorts(zone: ZoneGate, settings: AppSettings = APP_S
   const history = new BackHistory(window, reenter);
   // the second tap of a double tap does not act on the alert the first one brought up
   guardTapThrough(document);
-  const alerts = new IonicAlerts(reenter);
+  const overlays = lazyOverlayControllers();
+  const alerts = new IonicAlerts(reenter, overlays.alert);
   const nav = new IonicNav(new PageRegistry(), reenter, history, (page) => {
     consoleLogger.log(`The ${page} screen could not be loaded`);
     void alerts.show({
@@ -47,6 +49,11 @@ export function createBrowserPorts(zone: ZoneGate, settings: AppSettings = APP_S
   });
   const engine = new BrowserSqlEngine({ reenter });
   const probe = new DatabaseProbe(engine, consoleLogger, storageAvailable);
+  // once the first screen is up
+  const firstScreen = nav.onChange(() => {
+    firstScreen();
+    overlays.preload();
+  });
   return {
     sql: new HeldSqlEngine(engine, probe.free),
     kv: new HeldWritesStore(new IdbKeyValueStore(undefined, reenter), probe.free),
@@ -56,7 +63,7 @@ export function createBrowserPorts(zone: ZoneGate, settings: AppSettings = APP_S
     nav,
     alerts,
     // an indicator whose screen sets no time of its own lasts no longer than a command may
-    loading: new IonicLoading(nav, reenter, undefined, settings.commandDeadlineMs),
+    loading: new IonicLoading(nav, reenter, overlays.loading, settings.commandDeadlineMs),
     connectivity: new BrowserConnectivity(reenter),
     device: new BrowserDevice(reenter),
     flip: new IonicFlip(),

@@ -1,7 +1,9 @@
 import { Component, ElementRef, ViewChild, inject } from '@angular/core';
-import { IonApp, IonNav } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { DatabaseBusyError, StorageUnavailableError } from '../platform/sql.port';
 import type { DatabaseState } from './database-probe';
+import { httpsAddressOf } from './https-address';
 import { PAGES } from './pages';
 import { installGlobalErrorHook } from './global-error-hook';
 import {
@@ -32,6 +34,11 @@ const NOTICES: Record<Exclude<DatabaseState, 'free'>, { id: string; text: string
         <div class="notice" role="alert" [attr.data-testid]="notice.id">
           <h1>{{ appName }}</h1>
           <p>{{ notice.text }}</p>
+          @if (notice.link) {
+            <p>
+              <a class="notice-link" [href]="notice.link" data-testid="https-address">{{ notice.link }}</a>
+            </p>
+          }
         </div>
       } @else {
         <ion-nav [root]="rootPage"></ion-nav>
@@ -51,6 +58,14 @@ const NOTICES: Record<Exclude<DatabaseState, 'free'>, { id: string; text: string
       background: var(--ion-background-color, #fff);
       color: var(--ion-text-color, #000);
     }
+    .notice-link {
+      display: inline-block;
+      min-height: 44px;
+      padding: 0 8px;
+      line-height: 44px;
+      color: inherit;
+      overflow-wrap: anywhere;
+    }
   `,
 })
 export class MyApp {
@@ -68,7 +83,7 @@ export class MyApp {
   /** The kind of screen at the root of the stack; set once by the start-up. */
   rootPage: unknown;
   /** Shown instead of the screens when another tab holds the database or the page cannot keep it. */
-  notice: { id: string; text: string } | undefined;
+  notice: { id: string; text: string; link?: string } | undefined;
 
   constructor() {
     installGlobalErrorHook(window, (err) => this.errHandler.handleError(err));
@@ -112,7 +127,9 @@ export class MyApp {
 
   /** Replaces the screens with the notice; the work they had begun stays held and is dropped. */
   private showNotice(state: Exclude<DatabaseState, 'free'>): void {
-    this.notice = NOTICES[state];
+    // a page on plain http is told where it can keep the workout: the same address over https
+    const link = state === 'unavailable' ? httpsAddressOf(window.location.href) : undefined;
+    this.notice = { ...NOTICES[state], link };
     this.kov.stop_ping();
     this.loading.dismissAll();
     this.logger.log('Start-up:', state === 'busy' ? 'database held by another tab' : 'no storage here');

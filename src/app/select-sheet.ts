@@ -1,4 +1,4 @@
-import type { ActionSheetOptions } from '@ionic/angular';
+import type { ActionSheetOptions } from '@ionic/core/components';
 
 /**
  * Options for an `ion-select` shown as an action sheet: the sheet is a dialog, and a screen reader

@@ -58,6 +58,7 @@ export function createServices(ports: AppPorts, settings: AppSettings, origin: s
       downloadDeadlineMs: settings.downloadDeadlineMs,
     },
     ports.logger,
+    dao,
   );
   const kov = new KovProvider(
     acct,

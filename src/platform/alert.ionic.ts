@@ -1,4 +1,4 @@
-import { AlertController } from '@ionic/angular';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import type { AlertHandle, AlertOptions, AlertPort } from './alert.port';
 import { callDirectly, settleInside, type Reenter } from './reenter';
 
@@ -28,7 +28,7 @@ export class IonicAlerts implements AlertPort {
 
   constructor(
     private readonly reenter: Reenter = callDirectly,
-    private readonly ctrl: AlertController = new AlertController(),
+    private readonly ctrl: Pick<AlertController, 'create'>,
   ) {}
 
   async show(options: AlertOptions): Promise<AlertHandle> {

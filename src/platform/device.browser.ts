@@ -1,4 +1,4 @@
-import { getPlatforms } from '@ionic/angular';
+import { getPlatforms } from '@ionic/core/components';
 import type { DevicePort } from './device.port';
 import { callDirectly, type Reenter } from './reenter';
 

@@ -1,5 +1,5 @@
-import { createAnimation, isPlatform } from '@ionic/angular';
-import type { Animation } from '@ionic/angular';
+import { createAnimation, isPlatform } from '@ionic/core/components';
+import type { Animation } from '@ionic/core/components';
 import type { FlipOptions, FlipPort } from './flip.port';
 import type { NavAnimation } from './nav.port';
 

@@ -48,6 +48,8 @@ class OverlayHandle implements InAppBrowserHandle {
   private readonly root: HTMLElement;
   private frame: HTMLIFrameElement;
   private readonly releaseBack: () => void;
+  /** What the overlay covers, made inert while it is open. */
+  private readonly covered: HTMLElement[];
   private closed = false;
 
   constructor(
@@ -74,6 +76,11 @@ class OverlayHandle implements InAppBrowserHandle {
     // A phone's back button closes the window, wherever the member went inside it (the app's
     // history takes the press; the frame's own pages add no entries to it, see frameNavigates).
     this.releaseBack = presses?.hold({ back: () => this.emitExit() }) ?? (() => undefined);
+    // the app beneath is covered: out of reach of the keyboard and of screen readers meanwhile
+    this.covered = [...doc.body.children].filter(
+      (el): el is HTMLElement => el instanceof HTMLElement && !el.inert,
+    );
+    for (const el of this.covered) el.inert = true;
     doc.body.appendChild(root);
     this.root = root;
     // the first load-start is the address asked for; later ones come from the frame
@@ -104,6 +111,7 @@ class OverlayHandle implements InAppBrowserHandle {
     this.closed = true;
     this.root.ownerDocument.removeEventListener('keydown', this.onKey);
     this.releaseBack();
+    for (const el of this.covered) el.inert = false;
     this.root.remove();
   }
 

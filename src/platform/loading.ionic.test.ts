@@ -1,10 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
-import type { LoadingController } from '@ionic/angular';
+import { describe, expect, it } from 'vitest';
+import type { LoadingController } from '@ionic/angular/loading-controller';
 import { FakeNav } from '../testing/fakes/fake-nav';
 import { IonicLoading } from './loading.ionic';
-
-// The toolkit itself needs a browser; the adapter only drives the controller it is given.
-vi.mock('@ionic/angular', () => ({ LoadingController: class {} }));
 
 /** An overlay element as the controller hands it out: in the page from creation until removed. */
 class FakeLoadingEl {

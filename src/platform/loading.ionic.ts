@@ -1,4 +1,4 @@
-import { LoadingController } from '@ionic/angular';
+import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { LoadingHandle, LoadingPort } from './loading.port';
 import type { NavPort } from './nav.port';
 import { callDirectly, settleInside, type Reenter } from './reenter';
@@ -28,7 +28,7 @@ export class IonicLoading implements LoadingPort {
   constructor(
     nav: Pick<NavPort, 'onChange'>,
     private readonly reenter: Reenter = callDirectly,
-    private readonly ctrl: LoadingController = new LoadingController(),
+    private readonly ctrl: Pick<LoadingController, 'create'>,
     private readonly deadlineMs = 0,
   ) {
     nav.onChange(() => this.dismissAll());

@@ -21,6 +21,20 @@ interface OpenDb {
 
 const INSERT_STATEMENT = /^\s*(?:insert|replace)\b/i;
 
+const encoder = new TextEncoder();
+
+/** A batch arriving in parts: the transaction it runs in stays open from the first part to the end. */
+interface OpenParts {
+  handle: number;
+  /** The first failure; the parts after it are not run. */
+  failed: SqlErrorData | undefined;
+}
+
+const INTERRUPTED = {
+  message: 'the batch was interrupted by another request; it was rolled back',
+  code: null,
+} satisfies SqlErrorData;
+
 /**
  * The statement runner shared by the worker and the Node engine. Every call is synchronous,
  * so callers that take requests one at a time run them in the order issued.
@@ -29,6 +43,7 @@ export class SqlCore {
   private readonly byName = new Map<string, OpenDb>();
   private readonly byHandle = new Map<number, OpenDb>();
   private nextHandle = 1;
+  private parts: OpenParts | undefined;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -45,6 +60,9 @@ export class SqlCore {
   }
 
   private dispatch(request: SqlRequest): SqlResult {
+    // Nothing else may run inside a batch's open transaction: a request that comes between its
+    // parts (a caller that gave up half-way) ends the batch, rolled back.
+    if (this.parts && request.op !== 'execPart' && request.op !== 'endParts') this.abandonParts();
     switch (request.op) {
       case 'open':
         return this.open(request.name);
@@ -54,6 +72,13 @@ export class SqlCore {
         return this.query(request.handle, request.sql, request.params);
       case 'execBatch':
         this.execBatch(request.handle, request.text);
+        return undefined;
+      case 'execPart':
+        this.execPart(request.handle, request.part);
+        return undefined;
+      case 'endParts':
+        if (request.abandon) this.abandonParts();
+        else this.endParts(request.handle, request.asSent);
         return undefined;
       case 'exportAll':
         return this.exportAll(request.handle);
@@ -124,7 +149,7 @@ export class SqlCore {
     const ptr = db.pointer!;
     this.check(db, capi.sqlite3_exec(ptr, 'BEGIN', 0, 0, 0));
     try {
-      this.check(db, capi.sqlite3_exec(ptr, text, 0, 0, 0));
+      this.check(db, this.execText(db, text));
       if (!capi.sqlite3_get_autocommit(ptr)) this.check(db, capi.sqlite3_exec(ptr, 'COMMIT', 0, 0, 0));
     } catch (e) {
       // also after a failure outside SQLite (memory for the text), so no transaction stays open
@@ -137,7 +162,7 @@ export class SqlCore {
     const capi = this.sqlite3.capi;
     const ptr = db.pointer!;
     try {
-      this.check(db, capi.sqlite3_exec(ptr, text, 0, 0, 0));
+      this.check(db, this.execText(db, text));
       if (!capi.sqlite3_get_autocommit(ptr)) {
         // Left open, its writes would never be committed and would hold back every later entry.
         throw {
@@ -153,6 +178,118 @@ export class SqlCore {
       // foreign keys off); put them back.
       configure(db);
     }
+  }
+
+  /**
+   * One part of a batch that the caller cut at statement ends (see `BatchScan`), as UTF-8. The first
+   * part opens the transaction that the parts share; after a failure it is rolled back and the
+   * remaining parts are skipped. The caller sends the parts one after the other, so the first runs
+   * while it still encodes the next.
+   */
+  execPart(handle: number, part: Uint8Array): void {
+    const db = this.db(handle);
+    let parts = this.parts;
+    if (parts?.handle !== handle) {
+      if (parts) this.abandonParts();
+      parts = this.parts = { handle, failed: undefined };
+      try {
+        this.check(db, this.sqlite3.capi.sqlite3_exec(db.pointer!, 'BEGIN', 0, 0, 0));
+      } catch (e) {
+        parts.failed = toErrorData(e);
+        throw e;
+      }
+    }
+    if (parts.failed) return;
+    try {
+      this.check(db, this.execBytes(db, part));
+    } catch (e) {
+      this.rollback(db);
+      parts.failed = toErrorData(e);
+      throw e;
+    }
+  }
+
+  /**
+   * Ends a batch sent in parts: commits them, or fails with the first part's failure. With
+   * `asSent`, the caller found only late that the text runs its own transaction: what the parts did
+   * is rolled back and the whole text runs as sent.
+   */
+  endParts(handle: number, asSent: string | null): void {
+    if (this.parts && this.parts.handle !== handle) this.abandonParts();
+    const parts = this.parts;
+    this.parts = undefined;
+    const db = this.db(handle);
+    if (asSent !== null) {
+      if (parts && !parts.failed) this.rollback(db);
+      this.execAsSent(db, asSent);
+      return;
+    }
+    if (!parts) throw INTERRUPTED;
+    if (parts.failed) throw parts.failed;
+    const capi = this.sqlite3.capi;
+    try {
+      if (!capi.sqlite3_get_autocommit(db.pointer!))
+        this.check(db, capi.sqlite3_exec(db.pointer!, 'COMMIT', 0, 0, 0));
+    } catch (e) {
+      this.rollback(db);
+      throw e;
+    }
+  }
+
+  private abandonParts(): void {
+    const parts = this.parts;
+    this.parts = undefined;
+    const entry = parts && this.byHandle.get(parts.handle);
+    if (entry && !parts.failed) this.rollback(entry.db);
+  }
+
+  /**
+   * sqlite3_exec on the text's UTF-8, written straight into the engine's memory. The wrapper's own
+   * conversion encodes into a new buffer and copies that: on a bundle of megabytes a quarter of the
+   * import.
+   */
+  private execText(db: Database, text: string): number {
+    const wasm = this.sqlite3.wasm;
+    // exact for ASCII, the usual case; grown as far as the rest needs
+    let size = text.length + 1;
+    let ptr = wasm.alloc(size);
+    try {
+      let read = 0;
+      let written = 0;
+      for (let attempt = 2; ; attempt = 3) {
+        const rest = read === 0 ? text : text.slice(read);
+        const done = encoder.encodeInto(rest, wasm.heap8u().subarray(ptr + written, ptr + size - 1));
+        read += done.read;
+        written += done.written;
+        if (read >= text.length) break;
+        // at most three bytes for each UTF-16 unit left
+        size = written + (text.length - read) * attempt + 1;
+        ptr = wasm.realloc(ptr, size);
+      }
+      wasm.heap8u()[ptr + written] = 0;
+      return this.execAt(db, ptr);
+    } finally {
+      wasm.dealloc(ptr);
+    }
+  }
+
+  private execBytes(db: Database, bytes: Uint8Array): number {
+    const wasm = this.sqlite3.wasm;
+    const ptr = wasm.alloc(bytes.length + 1);
+    try {
+      const heap = wasm.heap8u();
+      heap.set(bytes, ptr);
+      heap[ptr + bytes.length] = 0;
+      return this.execAt(db, ptr);
+    } finally {
+      wasm.dealloc(ptr);
+    }
+  }
+
+  /** The C function itself: the wrapped one would read the text back into a string and encode it again. */
+  private execAt(db: Database, sql: number): number {
+    const exec = (this.sqlite3.wasm.exports as { sqlite3_exec: (...args: number[]) => number }).sqlite3_exec;
+    return exec(db.pointer!, sql, 0, 0, 0);
   }
 
   private rollback(db: Database): void {
@@ -225,11 +362,19 @@ export class SqlCore {
  * which the pool does not offer. A commit in WAL mode flushes once, against three flushes with a
  * rollback journal: the member's single-row entries are durable at about two thirds of the cost.
  * Exclusive mode must come first.
+ *
+ * The log takes each page with a header of its own, two writes apiece, and each write to the pool
+ * costs far more than its bytes: a new database gets 32 KiB pages, so a bundle's import commits in a
+ * quarter of the writes that 8 KiB pages need (an existing database keeps its own). The log is copied
+ * back into the database once it holds 500 pages, 16 MiB, where the default of 1000 would let it grow
+ * to 32 MiB; a 10 MB bundle still commits without that copy.
  */
 function configure(db: Database): void {
   db.exec('PRAGMA locking_mode=EXCLUSIVE');
+  db.exec('PRAGMA page_size=32768');
   const mode = db.selectValue('PRAGMA journal_mode=WAL');
   if (String(mode).toLowerCase() !== 'wal') db.exec('PRAGMA journal_mode=PERSIST');
+  db.exec('PRAGMA wal_autocheckpoint=500');
   db.exec('PRAGMA synchronous=FULL');
   db.exec('PRAGMA foreign_keys=OFF');
 }

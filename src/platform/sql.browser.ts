@@ -51,21 +51,21 @@ export class BrowserSqlEngine implements SqlEnginePort {
 
   async open(name: string): Promise<SqlDatabase> {
     const handle = (await this.call({ op: 'open', name })) as number;
-    return new HandleDatabase(name, handle, (request) => this.call(request));
+    return new HandleDatabase(name, handle, (request, transfer) => this.call(request, transfer));
   }
 
   async delete(name: string): Promise<boolean> {
     return (await this.call({ op: 'delete', name })) as boolean;
   }
 
-  private call(request: SqlRequest): Promise<SqlResult> {
+  private call(request: SqlRequest, transfer: ArrayBuffer[] = []): Promise<SqlResult> {
     // no worker and no wasm download for a page that could not keep the database anyway
     if (!storageAvailable()) return Promise.reject(new StorageUnavailableError());
     const worker = this.start();
     const id = this.nextId++;
     return new Promise<SqlResult>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      worker.postMessage({ type: 'call', id, request } satisfies WorkerCall);
+      worker.postMessage({ type: 'call', id, request } satisfies WorkerCall, transfer);
     });
   }
 

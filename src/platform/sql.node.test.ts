@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { SqlCall } from './sql-client';
 import { NodeSqlEngine } from './sql.node';
 
 const INSTRUCTIONS = `CREATE TABLE tbl_instructions (id INTEGER PRIMARY KEY, exid INTEGER, txt TEXT);
@@ -15,6 +16,38 @@ describe('NodeSqlEngine', () => {
       { exid: 7, txt: "Don't lock; the 'knees'" },
       { exid: 8, txt: '' },
     ]);
+  });
+
+  it.each([
+    ['whole', undefined],
+    ['in parts', 1],
+  ])(
+    'keeps every character of a batch sent %s, and reads it only up to a NUL as SQLite does',
+    async (_how, partSize) => {
+      const db = await new NodeSqlEngine(partSize).open('kovworkout.db');
+      const texts = ['Zoë Łódź', 'ручка; 日本語', 'lift 💪;', 'x'.repeat(300) + 'é'];
+      await db.execBatch(
+        'CREATE TABLE t (a TEXT);' +
+          texts.map((t) => `INSERT INTO t VALUES ('${t}');`).join('') +
+          // a lone surrogate goes in as U+FFFD, as any UTF-8 encoder writes it
+          "INSERT INTO t VALUES ('\ud83d');" +
+          "INSERT INTO t VALUES ('before');\0INSERT INTO t VALUES ('after');",
+      );
+      expect((await db.query('SELECT a FROM t')).map((r) => r['a'])).toEqual([...texts, '\ufffd', 'before']);
+    },
+  );
+
+  it('rolls back a batch sent in parts when another request comes between its parts', async () => {
+    const db = await new NodeSqlEngine().open('kovworkout.db');
+    await db.execBatch('CREATE TABLE t (a TEXT);');
+    const core = (db as unknown as { call: SqlCall }).call;
+    const handle = (db as unknown as { handle: number }).handle;
+    const part = new TextEncoder().encode("INSERT INTO t VALUES ('half');");
+    await core({ op: 'execPart', handle, part });
+    expect(await db.query('SELECT count(*) AS n FROM t')).toEqual([{ n: 0 }]);
+    await expect(core({ op: 'endParts', handle, asSent: null })).rejects.toThrow('interrupted');
+    await db.execBatch("INSERT INTO t VALUES ('next');");
+    expect(await db.query('SELECT a FROM t')).toEqual([{ a: 'next' }]);
   });
 
   it("leaves nothing of a batch that fails part-way and reports SQLite's message", async () => {

@@ -3,6 +3,7 @@ import { SqlCore, type SqlStorage } from './sql-core';
 import {
   errorFromData,
   HandleDatabase,
+  PART_SIZE,
   type SqlErrorData,
   type SqlRequest,
   type SqlResult,
@@ -52,9 +53,12 @@ class MemoryStorage implements SqlStorage {
 export class NodeSqlEngine implements SqlEnginePort {
   private core: Promise<SqlCore> | undefined;
 
+  /** `partSize`: the length past which a batch goes in parts, as from the browser's page. */
+  constructor(private readonly partSize = PART_SIZE) {}
+
   async open(name: string): Promise<SqlDatabase> {
     const handle = (await this.call({ op: 'open', name })) as number;
-    return new HandleDatabase(name, handle, (request) => this.call(request));
+    return new HandleDatabase(name, handle, (request) => this.call(request), this.partSize);
   }
 
   async delete(name: string): Promise<boolean> {

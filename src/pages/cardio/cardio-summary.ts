@@ -1,5 +1,5 @@
 import { Component, Input } from '@angular/core';
-import { IonIcon } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { CardioEntry, HEARTS, distanceLine, durationLine, heartLit } from './cardio-flow';
 
 /** The entry so far, at the top of slides 2 to 5. */

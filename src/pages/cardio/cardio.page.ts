@@ -8,19 +8,17 @@ import {
   type OnDestroy,
   type OnInit,
 } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonToolbar,
-} from '@ionic/angular';
-import { addIcons } from 'ionicons';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons/components';
 import Swiper from 'swiper';
 import { A11y, Pagination } from 'swiper/modules';
+import { TextInput } from '../../app/text-input';
 import { keepScreenAwake } from '../../app/keep-awake';
 import { pageNav } from '../../app/page-nav';
 import { ACCT, ALERTS, DAO, DEVICE, ERR_HANDLER, KNIVES, LOGGER, PAGE_CRUMBS } from '../../app/tokens';
@@ -30,8 +28,7 @@ import { CardioFlow, HEARTS, SUBMITTING_TEXT, heartLit, type ActivityEntry } fro
 import { CardioSummary } from './cardio-summary';
 import { CardioTopBar } from './cardio-top-bar';
 
-// Only components the first screens already load come from '@ionic/angular': its barrel would pull
-// any other into the start-up bundle. The unit select and the notes are the browser's own controls.
+// The unit select and the notes are the browser's own controls, not the toolkit's.
 addIcons(CARDIO_ICONS);
 /** One cardio activity over five slides; every change is kept in the member's cardio row. */
 @Component({
@@ -48,7 +45,7 @@ addIcons(CARDIO_ICONS);
     IonIcon,
     IonList,
     IonItem,
-    IonInput,
+    TextInput,
     CardioTopBar,
     CardioSummary,
   ],

@@ -1,25 +1,21 @@
 import { Component, inject, type OnInit } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonSelect,
-  IonSelectOption,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { arrowBack, arrowForward, checkbox } from 'ionicons/icons';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons/components';
+import { SelectField } from '../../app/select-field';
+import { TextInput } from '../../app/text-input';
+import { BackButton } from '../../app/back-button';
 import { keepScreenAwake } from '../../app/keep-awake';
 import { sheetNamed } from '../../app/select-sheet';
 import { pageNav } from '../../app/page-nav';
@@ -38,8 +34,9 @@ import {
   weightSelections,
   type WriteOutcome,
 } from './exercise-flow';
+import { EXERCISE_ICONS } from './exercise-icons';
 
-addIcons({ 'arrow-back': arrowBack, 'arrow-forward': arrowForward, checkbox });
+addIcons(EXERCISE_ICONS);
 
 /** The part of a sliding row the screen drives. */
 interface SlidingRow {
@@ -53,22 +50,21 @@ const FLIP_TIMING = { duration: 400, iosdelay: 50, androiddelay: 100 } as const;
   templateUrl: './exercise.page.html',
   styleUrl: './exercise.page.scss',
   imports: [
-    FormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonButton,
     IonTitle,
     IonContent,
     IonFooter,
     IonIcon,
-    IonInput,
+    TextInput,
     IonItem,
     IonItemSliding,
     IonItemOptions,
     IonItemOption,
-    IonSelect,
+    SelectField,
     IonSelectOption,
   ],
 })

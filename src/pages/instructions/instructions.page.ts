@@ -1,6 +1,11 @@
 import { Component, inject, type OnInit } from '@angular/core';
 import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { BackButton } from '../../app/back-button';
 import { KOV, LOGGER, PAGE_CRUMBS } from '../../app/tokens';
 import type { InstructionEntry, WorkoutExercise } from '../../providers/database/workout-view-model';
 import { playableVideoUrl } from './video-address';
@@ -9,7 +14,7 @@ import { playableVideoUrl } from './video-address';
   selector: 'page-instructions',
   templateUrl: './instructions.page.html',
   styleUrl: './instructions.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent],
 })
 export class InstructionsPage implements OnInit {
   private readonly crumbs = inject(PAGE_CRUMBS);

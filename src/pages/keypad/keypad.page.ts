@@ -1,15 +1,12 @@
 import { Component, ElementRef, inject, type OnDestroy } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonTitle,
-  IonToolbar,
-  type AnimationBuilder,
-} from '@ionic/angular';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { AnimationBuilder } from '@ionic/core/components';
+import { TextInput } from '../../app/text-input';
+import { BackButton } from '../../app/back-button';
 import { keepScreenAwake } from '../../app/keep-awake';
 import { pageNav } from '../../app/page-nav';
 import { ALERTS, DAO, DEVICE, FLIP, KNIVES, LOGGER, PAGE_CRUMBS } from '../../app/tokens';
@@ -22,7 +19,7 @@ const FLIP_BACK = { direction: 'right', duration: 400, iosdelay: 50, androiddela
   selector: 'page-keypad',
   templateUrl: './keypad.page.html',
   styleUrl: './keypad.page.scss',
-  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInput],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, TextInput],
 })
 export class KeypadPage implements OnDestroy {
   private readonly crumbs = inject(PAGE_CRUMBS);

@@ -1,18 +1,16 @@
 import { Component, inject, type OnInit } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { SelectField } from '../../app/select-field';
+import { BackButton } from '../../app/back-button';
 import { sheetNamed } from '../../app/select-sheet';
 import { pageNav } from '../../app/page-nav';
 import { tellSignedOut } from '../../app/signed-out';
@@ -32,13 +30,13 @@ const NOT_CHANGED = 'Your workout location was not changed. Please try again.';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonContent,
     IonList,
     IonItem,
     IonLabel,
-    IonSelect,
+    SelectField,
     IonSelectOption,
     IonButton,
   ],

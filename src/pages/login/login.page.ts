@@ -1,18 +1,15 @@
 import { Component, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { addIcons } from 'ionicons';
+import { addIcons } from 'ionicons/components';
 import { wifi } from 'ionicons/icons';
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TextInput } from '../../app/text-input';
 import { ACCT, DAO, ERR_HANDLER, KOV, LOADING, NAV, PAGE_CRUMBS } from '../../app/tokens';
 import { HttpFailure } from '../../platform/http.port';
 import type { CommandReply } from '../../providers/account/account.provider';
@@ -32,18 +29,7 @@ function failureText(err: unknown): string {
   selector: 'page-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [
-    FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonIcon,
-    IonList,
-    IonItem,
-    IonInput,
-    IonButton,
-  ],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonIcon, IonList, IonItem, TextInput, IonButton],
 })
 export class LoginPage {
   private readonly crumbs = inject(PAGE_CRUMBS);

@@ -1,5 +1,10 @@
 import { Component, inject, type OnInit } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { BackButton } from '../../app/back-button';
 import { pageNav } from '../../app/page-nav';
 import { ALERTS, IN_APP_BROWSER, KV, LOGGER, PAGE_CRUMBS, SETTINGS } from '../../app/tokens';
 import { FoodJournal, JOURNAL_REFUSALS } from '../../platform/food-journal';
@@ -8,7 +13,7 @@ import type { WorkoutSummary } from '../../providers/database/workout-view-model
 /** The food journal as a screen of its own, for a deep link: the same window as the home screen's. */
 @Component({
   selector: 'page-nutrition',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent],
   template: `
     <ion-header>
       <ion-toolbar color="primary">

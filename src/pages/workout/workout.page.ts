@@ -1,29 +1,25 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { Component, inject, type OnInit } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonCol,
-  IonContent,
-  IonGrid,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonRow,
-  IonSelect,
-  IonSelectOption,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { addCircle, body, checkbox, removeCircle, trendingUp } from 'ionicons/icons';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons/components';
+import { SelectField } from '../../app/select-field';
+import { BackButton } from '../../app/back-button';
 import { keepScreenAwake } from '../../app/keep-awake';
 import { sheetNamed } from '../../app/select-sheet';
 import { pageNav } from '../../app/page-nav';
@@ -42,6 +38,7 @@ import type { LoadingHandle } from '../../platform/loading.port';
 import type { SqlRow } from '../../platform/sql.port';
 import type { WorkoutExercise, WorkoutSummary } from '../../providers/database/workout-view-model';
 import { CatalogueFilters, NO_CHOICE, type Choice } from './catalogue-filters';
+import { WORKOUT_ICONS } from './workout-icons';
 import { mediaLocation, WorkoutFlow, type ReplyProblem } from './workout-flow';
 import {
   isShown,
@@ -53,13 +50,7 @@ import {
   type RowMark,
 } from './workout-rows';
 
-addIcons({
-  'add-circle': addCircle,
-  body,
-  checkbox,
-  'remove-circle': removeCircle,
-  'trending-up': trendingUp,
-});
+addIcons(WORKOUT_ICONS);
 
 const ADDING_MS = 10000;
 
@@ -86,11 +77,10 @@ function toChoice(value: unknown): Choice {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonButton,
     IonTitle,
     IonContent,
-    IonList,
     IonListHeader,
     IonItem,
     IonItemSliding,
@@ -98,7 +88,7 @@ function toChoice(value: unknown): Choice {
     IonItemOption,
     IonLabel,
     IonIcon,
-    IonSelect,
+    SelectField,
     IonSelectOption,
     IonGrid,
     IonRow,

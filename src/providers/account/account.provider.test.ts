@@ -13,6 +13,9 @@ import {
   type ScriptedReply,
   type ScriptServer,
 } from '../../testing/fakes/script-server';
+import { NodeSqlEngine } from '../../platform/sql.node';
+import { KnivesProvider } from '../knives/knives.provider';
+import { DatabaseProvider } from '../database/database.provider';
 import { AccountProvider } from './account.provider';
 import { encodeForm, encodeFormValue, plainDecimal } from './form-encoding';
 
@@ -27,8 +30,27 @@ let acct: AccountProvider;
 
 const logger: Logger = { log: (...parts) => lines.push(parts.map(String).join(' ')) };
 
-function account(url = server.url): AccountProvider {
-  return new AccountProvider(new FetchHttp(), kv, nav, { serviceUrl: url, supportPhone: PHONE }, logger);
+function account(url = server.url, database?: DatabaseProvider): AccountProvider {
+  return new AccountProvider(
+    new FetchHttp(),
+    kv,
+    nav,
+    { serviceUrl: url, supportPhone: PHONE },
+    logger,
+    database,
+  );
+}
+
+/** A local database holding a member's summary, on the real engine. */
+async function memberDatabase(): Promise<DatabaseProvider> {
+  const dao = new DatabaseProvider(new KnivesProvider(), new NodeSqlEngine(), kv, { log: () => undefined });
+  await dao.createDB();
+  await dao.importSqlToDB("INSERT INTO tbl_summary (memberFirst) VALUES ('Quillane');");
+  return dao;
+}
+
+async function summaryRows(dao: DatabaseProvider): Promise<number> {
+  return (await dao.getDataByTableName('tbl_summary')).length;
 }
 
 async function signedIn(): Promise<void> {
@@ -268,6 +290,25 @@ describe('login', () => {
     expect(await kv.get('logged_in')).toBeUndefined();
   });
 
+  it.each<[string, unknown, unknown, number | undefined]>([
+    ['the same member', 7, 7, 3],
+    ['the same member, its number as text', 7, '7', 3],
+    ['another member', 7, 8, undefined],
+    ['the first member on this phone', undefined, 7, undefined],
+    ['a member the reply does not name', 7, undefined, undefined],
+  ])(
+    'a sign-in of %s keeps the cardio count of the last one: %j then %j gives %j',
+    async (_case, last, next, expected) => {
+      if (last !== undefined) await kv.set('user_memberID', last as number);
+      acct.cardio_cnt = 3;
+      server.script({
+        json: { auth: 1, token: 'tok-new', refresh_token: 'ref-new', userdata: { memberID: next } },
+      });
+      await acct.login('me@x.org', 's3cret pw');
+      expect(acct.cardio_cnt).toBe(expected);
+    },
+  );
+
   it('fails with "Could not connect to server" when nothing listens', async () => {
     const offline = account(await deadUrl());
     await expect(offline.login('me', 's3cret pw')).rejects.toBe('Could not connect to server');
@@ -394,8 +435,9 @@ describe('login state', () => {
     },
   );
 
-  it('logout clears the secrets when the command cannot be posted, and leaves the failure to the error hook', async () => {
-    acct = account(await deadUrl());
+  it('logout clears the secrets and the local database when the command cannot be posted, and leaves the failure to the error hook', async () => {
+    const dao = await memberDatabase();
+    acct = account(await deadUrl(), dao);
     await signedIn();
     await kv.set('userCred', 'cred-old');
     const unhandled = new Promise<unknown>((resolve) => process.once('unhandledRejection', resolve));
@@ -404,6 +446,27 @@ describe('login state', () => {
     expect(await kv.get('token')).toBeUndefined();
     expect(await kv.get('refresh_token')).toBeUndefined();
     expect(await kv.get('userCred')).toBeUndefined();
+    await expect.poll(() => summaryRows(dao)).toBe(0);
+  });
+
+  it('logout deletes the local database once its command has settled', async () => {
+    const held: ((text: string) => void)[] = [];
+    const http: HttpPort = {
+      post: () =>
+        new Promise((resolve) =>
+          held.push((text) => resolve({ status: 200, statusText: 'OK', url: null, text })),
+        ),
+    };
+    const dao = await memberDatabase();
+    acct = new AccountProvider(http, kv, nav, { serviceUrl: 'x', supportPhone: PHONE }, logger, dao);
+    await signedIn();
+    acct.logout();
+    await expect.poll(() => held.length).toBe(1);
+    // the command still goes out with the member's token: nothing is deleted yet
+    expect(await summaryRows(dao)).toBe(1);
+    held[0]!(JSON.stringify({ success: true }));
+    await expect.poll(() => summaryRows(dao)).toBe(0);
+    expect((await dao.getDataByTableName('tbl_summary')).error).toBeDefined();
   });
 
   it('a sign-in that lands while logout is on its way keeps its tokens', async () => {
@@ -415,7 +478,8 @@ describe('login state', () => {
           held.push((text) => resolve({ status: 200, statusText: 'OK', url: null, text })),
         ),
     };
-    acct = new AccountProvider(http, kv, nav, { serviceUrl: 'x', supportPhone: PHONE }, logger);
+    const dao = await memberDatabase();
+    acct = new AccountProvider(http, kv, nav, { serviceUrl: 'x', supportPhone: PHONE }, logger, dao);
     await signedIn();
     acct.logout();
     await expect.poll(() => held.length).toBe(1);
@@ -427,5 +491,7 @@ describe('login state', () => {
     await expect.poll(() => kv.get('logged_in')).toBe(1);
     expect(await kv.get('token')).toBe('tok-new');
     expect(await kv.get('refresh_token')).toBe('ref-new');
+    // and an operation issued now runs after any deletion the logout issued
+    expect(await summaryRows(dao)).toBe(1);
   });
 });

@@ -2,6 +2,7 @@ import type { HttpPort } from '../../platform/http.port';
 import type { KeyValuePort, StoredValue } from '../../platform/kv.port';
 import { consoleLogger, type Logger } from '../../platform/logger';
 import type { NavPort } from '../../platform/nav.port';
+import { isAbsent, isRecord, looseEquals } from '../knives/values';
 
 /** The one screen this provider names: the login screen, put at the root when no one is signed in. */
 export type AccountNav = Pick<NavPort<{ login: undefined }>, 'setRoot'>;
@@ -26,6 +27,11 @@ export interface NavObj {
   activities: unknown[];
   onPage: string;
   fromPage: string;
+}
+
+/** The member's local database, which logout deletes. */
+export interface MemberDatabase {
+  deleteDB(): Promise<unknown>;
 }
 
 export interface AccountConfig {
@@ -105,6 +111,7 @@ export class AccountProvider {
     private readonly nav: AccountNav,
     private readonly config: AccountConfig,
     private readonly logger: Logger = consoleLogger,
+    private readonly database?: MemberDatabase,
   ) {}
 
   setConnectedVal(connected: boolean): void {
@@ -180,10 +187,32 @@ export class AccountProvider {
     if (!isAcceptedLogin(reply.auth)) return { auth: 0, msg: reply.err };
 
     this.signIns++;
+    // read before the sign-in's own member data is stored over it
+    const lastMember = this.kv.get('user_memberID');
     this.storeSet('token', storable(reply.token));
     this.storeSet('refresh_token', storable(reply.refresh_token));
     this.storeSet('logged_in', 1);
+    await this.keepCardioCountFor(reply, lastMember);
     return reply;
+  }
+
+  /**
+   * The cardio count is the signed-in member's: it stays through a logout and the same member's
+   * next sign-in, and another member starts without it, as in a new run of the app. A member that
+   * cannot be told apart counts as another.
+   */
+  private async keepCardioCountFor(
+    reply: CommandReply,
+    lastMember: Promise<StoredValue | undefined>,
+  ): Promise<void> {
+    let last: StoredValue | undefined;
+    try {
+      last = await lastMember;
+    } catch (err) {
+      this.logger.log('Could not read the last member:', describeFailure(err));
+    }
+    const member = isRecord(reply['userdata']) ? reply['userdata']['memberID'] : undefined;
+    if (isAbsent(member) || isAbsent(last) || !looseEquals(member, last)) this.cardio_cnt = undefined;
   }
 
   async checkLogin(): Promise<1 | 0> {
@@ -199,8 +228,8 @@ export class AccountProvider {
   /**
    * Returns at once; a failure of the command is left to the global error hook. Once the command
    * has gone out with the token (and any renewal it needed has been stored), both tokens and the
-   * journal credential are removed: kept on a shared phone they would serve no one but a finder.
-   * A sign-in that lands meanwhile keeps its own.
+   * journal credential are removed and the local database deleted: kept on a shared phone they
+   * would serve no one but a finder. A sign-in that lands meanwhile keeps its own.
    */
   logout(): void {
     this.storeRemove('logged_in');
@@ -210,6 +239,8 @@ export class AccountProvider {
       this.storeRemove('token');
       this.storeRemove('refresh_token');
       this.storeRemove('userCred');
+      // never fails: a failure is logged by the database
+      void this.database?.deleteDB();
     });
   }
 

@@ -17,8 +17,8 @@ interface Setup {
   dao: DatabaseProvider;
 }
 
-function setup(): Setup {
-  const engine = new NodeSqlEngine();
+function setup(partSize?: number): Setup {
+  const engine = new NodeSqlEngine(partSize);
   const kv = new MemoryKeyValueStore();
   const knives = new KnivesProvider(() => new Date(2017, 6, 6, 9, 5), quiet);
   return { engine, kv, knives, dao: new DatabaseProvider(knives, engine, kv, quiet) };
@@ -139,7 +139,7 @@ describe('schema and lifecycle', () => {
       texts.map((t) => `INSERT INTO tbl_alerts (alerttext, location) VALUES ('${t}', 'home');`).join('\n');
     const failing = "INSERT INTO tbl_nowhere VALUES ('x');";
 
-    it.each<[string, string, string | null, number]>([
+    const cases: [string, string, string | null, number][] = [
       ['plain', rows('a;', 'b', 'c'), null, 3],
       [
         'as .dump writes it',
@@ -165,8 +165,15 @@ describe('schema and lifecycle', () => {
       ['ending in COMMIT alone', `${rows('a', 'b')}COMMIT;`, 'cannot commit - no transaction is active', 2],
       ['opening a transaction it never ends', `BEGIN;${rows('a', 'b')}`, 'left its transaction open', 0],
       ['holding a statement that must run outside one', `${rows('a')}VACUUM;${rows('b')}`, null, 2],
-    ])('%s', async (_case, text, failure, expected) => {
-      const { engine, knives, kv } = setup();
+    ];
+
+    async function importCase(
+      partSize: number | undefined,
+      text: string,
+      failure: string | null,
+      expected: number,
+    ): Promise<void> {
+      const { engine, knives, kv } = setup(partSize);
       const lines: string[] = [];
       const dao = new DatabaseProvider(knives, engine, kv, {
         log: (...parts) => lines.push(parts.join(' ')),
@@ -186,7 +193,14 @@ describe('schema and lifecycle', () => {
       const db = await engine.open(DB_NAME);
       expect(await db.query('SELECT count(*) AS n FROM tbl_alerts')).toEqual([{ n: expected + 2 }]);
       await expect(db.execBatch('BEGIN;ROLLBACK;')).resolves.toBeUndefined();
-    });
+    }
+
+    it.each(cases)('%s', (_case, text, failure, expected) => importCase(undefined, text, failure, expected));
+
+    // each statement its own part: what the browser does with a long text
+    it.each(cases)('%s, sent in parts', (_case, text, failure, expected) =>
+      importCase(1, text, failure, expected),
+    );
 
     it('keeps foreign keys off and durable commits whatever the text set', async () => {
       const { engine, dao } = setup();
@@ -357,6 +371,17 @@ describe('table operations', () => {
       [tricky, '8', null],
       ['x;y', '1.5', null],
     ]);
+  });
+
+  it('drops a NUL from a text written into an insert statement, so the rest of the batch still runs', async () => {
+    const { dao } = s;
+    const statements =
+      dao.createInsert_sqlStatement('tbl_set', { exerciseID: 6, rest: 'before\0after' }) +
+      dao.createInsert_sqlStatement('tbl_set', { exerciseID: 6, rest: 'next' });
+    expect(statements).not.toContain('\0');
+    expect(await dao.importSqlToDB(statements)).toBe(true);
+    const added = (await dao.getDataByTableName('tbl_set')).slice(-2);
+    expect(added.map((r) => r['rest'])).toEqual(['beforeafter', 'next']);
   });
 
   it('runs operations in the order they were issued', async () => {

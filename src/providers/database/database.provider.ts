@@ -139,7 +139,8 @@ export class DatabaseProvider {
         return typeof v === 'string' ? v : undefined;
       };
       const batch = (keys: readonly string[]): { text: string; complete: boolean } => ({
-        text: ' ' + keys.map((k) => text(k) ?? '').join(''),
+        // one join: ' ' + a joined text would make a second copy of megabytes when first read
+        text: [' ', ...keys.map((k) => text(k) ?? '')].join(''),
         complete: keys.every((k) => text(k) !== undefined),
       });
       const first = batch(BATCH_1);

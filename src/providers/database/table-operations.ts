@@ -1,6 +1,7 @@
 import type { RunResult, SqlDatabase, SqlRow, SqlValue } from '../../platform/sql.port';
 import type { LooseValue } from '../knives/values';
 import { findTable, type TableDefinition } from '../../shared/schema';
+import { sqlLiteral } from '../../shared/sql-literal';
 
 /** Rows as read; after a swallowed failure, an empty list that carries the error. */
 export type DbRows<T = SqlRow> = T[] & { error?: unknown };
@@ -154,13 +155,6 @@ export async function runStatement(db: SqlDatabase, statement: Statement): Promi
 
 export async function queryStatement(db: SqlDatabase, statement: Statement): Promise<SqlRow[]> {
   return db.query(statement.sql, statement.params);
-}
-
-function sqlLiteral(value: unknown): string {
-  if (typeof value === 'string') return `'${value.replace(/'/g, "''")}'`;
-  // A number that has no numeral (NaN, infinity) would break the batch; store it as NULL.
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : 'NULL';
-  return 'NULL';
 }
 
 /** `reorderStatement` as the text of one statement with its values as SQL literals, for a later batch. */
