@@ -38,6 +38,7 @@ import {
   SETTINGS,
   SQL,
   TIMERS,
+  WAKE_LOCK,
 } from './tokens';
 
 /** Binds the adapters' gate to Angular's zone before any screen exists. */
@@ -137,6 +138,7 @@ export function appConfig(
       { provide: FLIP, useValue: ports.flip },
       { provide: IN_APP_BROWSER, useValue: ports.browser },
       { provide: TIMERS, useValue: ports.timers },
+      { provide: WAKE_LOCK, useValue: ports.wakeLock },
       { provide: LOGGER, useValue: ports.logger },
       { provide: SETTINGS, useValue: settings },
       { provide: DB_PROBE, useValue: ports.probe },

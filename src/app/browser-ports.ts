@@ -13,6 +13,7 @@ import { BrowserSqlEngine, storageAvailable } from '../platform/sql.browser';
 import type { ZoneGate } from '../platform/reenter';
 import { guardTapThrough } from '../platform/tap-guard.browser';
 import { BrowserTimers } from '../platform/timers.browser';
+import { BrowserWakeLock } from '../platform/wake-lock.browser';
 import { DatabaseProbe } from './database-probe';
 import { HeldSqlEngine } from './held-sql-engine';
 import { HeldWritesStore } from './held-writes-store';
@@ -68,6 +69,7 @@ export function createBrowserPorts(zone: ZoneGate, settings: AppSettings = APP_S
     device: new BrowserDevice(reenter),
     flip: new IonicFlip(),
     browser: new OverlayInAppBrowser(reenter, document, history),
+    wakeLock: new BrowserWakeLock(),
     logger: consoleLogger,
   };
 }

@@ -14,6 +14,7 @@ import type { LoadingPort } from '../platform/loading.port';
 import type { Logger } from '../platform/logger';
 import type { SqlEnginePort } from '../platform/sql.port';
 import type { TimersPort } from '../platform/timers.port';
+import type { WakeLockPort } from '../platform/wake-lock.port';
 import type { AppNav, PageName } from './pages';
 import type { DatabaseProbe } from './database-probe';
 import type { AppSettings } from './settings';
@@ -42,6 +43,7 @@ export const CONNECTIVITY = new InjectionToken<ConnectivityPort>('connectivity')
 export const FLIP = new InjectionToken<FlipPort>('flip');
 export const IN_APP_BROWSER = new InjectionToken<InAppBrowserPort>('in-app browser');
 export const TIMERS = new InjectionToken<TimersPort>('timers');
+export const WAKE_LOCK = new InjectionToken<WakeLockPort>('wake lock');
 export const LOGGER = new InjectionToken<Logger>('logger');
 export const SETTINGS = new InjectionToken<AppSettings>('settings');
 export const DB_PROBE = new InjectionToken<DatabaseProbe>('database probe');
