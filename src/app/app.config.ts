@@ -13,6 +13,7 @@ import {
 } from '@angular/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { initialize, type IonicConfig } from '@ionic/core/components';
+import { describeFailure } from '../platform/logger';
 import type { ZoneGate } from '../platform/reenter';
 import { writePageCrumb, type PageName } from './pages';
 import type { AppPorts, AppServices } from './services';
@@ -90,10 +91,7 @@ export function provideServiceWorkerRegistration(
       void Promise.race([appRef.whenStable(), late]).then(() => {
         if (appRef.destroyed) return;
         sw.register(script).catch((err: unknown) =>
-          console.error(
-            'Service worker registration failed with:',
-            err instanceof Error ? err.message : String(err),
-          ),
+          console.error('Service worker registration failed with:', describeFailure(err)),
         );
       });
     });

@@ -281,7 +281,7 @@ describe('schema and lifecycle', () => {
       log: (...parts) => lines.push(parts.join(' ')),
     });
     await expect(dao.storeUserData({ memberID: 4711, lastWorkoutID: '9001' })).resolves.toBeUndefined();
-    expect(lines).toContain('Could not store user_memberID: quota exceeded');
+    expect(lines).toContain('Could not store user_memberID: Error: quota exceeded');
     expect(lines.join('\n')).not.toContain('4711');
   });
 });

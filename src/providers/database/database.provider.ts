@@ -1,5 +1,5 @@
 import type { KeyValuePort, StoredValue } from '../../platform/kv.port';
-import { consoleLogger, type Logger } from '../../platform/logger';
+import { consoleLogger, describeFailure, type Logger } from '../../platform/logger';
 import type { SqlDatabase, SqlEnginePort, SqlRow } from '../../platform/sql.port';
 import type { KnivesProvider } from '../knives/knives.provider';
 import { looseEquals, type LooseValue } from '../knives/values';
@@ -59,10 +59,6 @@ export interface UserData {
 const BATCH_1 = ['sql_summaryInfo', 'sql_clubInfo', 'sql_cardioInfo'] as const;
 const BATCH_2 = ['sql_instructions', 'sql_exerciseData', 'sql_alerts'] as const;
 
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * The local workout database. Operations run one after the other in the order they were
  * issued, so an operation that opens the database never overtakes a write issued before it.
@@ -96,7 +92,7 @@ export class DatabaseProvider {
   }
 
   private swallowed(operation: string, error: unknown): void {
-    this.logger.log(`dao.${operation} failed:`, message(error));
+    this.logger.log(`dao.${operation} failed:`, describeFailure(error));
   }
 
   // ---- lifecycle ----
@@ -108,7 +104,7 @@ export class DatabaseProvider {
       try {
         await this.sql.delete(DB_NAME);
       } catch (e) {
-        this.logger.log('dao.deleteDB:', message(e));
+        this.logger.log('dao.deleteDB:', describeFailure(e));
       }
       return true;
     });
@@ -174,7 +170,7 @@ export class DatabaseProvider {
       await this.current().execBatch(text);
       return true as const;
     } catch (e) {
-      this.logger.log('dao.importSqlToDB failed:', message(e), text);
+      this.logger.log('dao.importSqlToDB failed:', describeFailure(e), text);
       throw new ImportFailedError();
     }
   }
@@ -370,7 +366,7 @@ export class DatabaseProvider {
     // Nothing reads these back, so a failed write only leaves a diagnostic line naming the key.
     const writes = entries.map(([key, value]) =>
       this.kv.set(key, value).catch((err: unknown) => {
-        this.logger.log(`Could not store ${key}:`, err instanceof Error ? err.message : String(err));
+        this.logger.log(`Could not store ${key}:`, describeFailure(err));
       }),
     );
     return Promise.all(writes).then(() => undefined);
