@@ -28,7 +28,7 @@ import {
 } from '../../app/tokens';
 import { pageNav } from '../../app/page-nav';
 import { tellSignedOut } from '../../app/signed-out';
-import { FoodJournal, showJournalRefusal, type JournalOpening } from '../../platform/food-journal';
+import { FoodJournal, showJournalRefusal, type JournalOpening } from '../../flows/food-journal';
 import type { LoadingHandle } from '../../platform/loading.port';
 import type { WorkoutSummary } from '../../providers/database/workout-view-model';
 import { HomeFlow } from './home-flow';

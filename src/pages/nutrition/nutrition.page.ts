@@ -7,7 +7,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButton } from '../../app/back-button';
 import { pageNav } from '../../app/page-nav';
 import { ALERTS, IN_APP_BROWSER, KV, LOGGER, PAGE_CRUMBS, SETTINGS } from '../../app/tokens';
-import { FoodJournal, showJournalRefusal } from '../../platform/food-journal';
+import { FoodJournal, showJournalRefusal } from '../../flows/food-journal';
 import type { WorkoutSummary } from '../../providers/database/workout-view-model';
 
 /** The food journal as a screen of its own, for a deep link: the same window as the home screen's. */

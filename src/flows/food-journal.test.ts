@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { InAppBrowserHandle, InAppBrowserPort } from './browser.port';
+import type { InAppBrowserHandle, InAppBrowserPort } from '../platform/browser.port';
 import { FakeAlerts } from '../testing/fakes/fake-alerts';
 import {
   FoodJournal,
@@ -10,7 +10,7 @@ import {
   type JournalAddress,
   type JournalOpening,
 } from './food-journal';
-import { MemoryKeyValueStore } from './kv.memory';
+import { MemoryKeyValueStore } from '../platform/kv.memory';
 
 describe('journal address', () => {
   it.each<[string, string, unknown, unknown, JournalAddress]>([

@@ -1,7 +1,7 @@
-import type { AlertPort } from './alert.port';
-import type { InAppBrowserHandle, InAppBrowserPort } from './browser.port';
-import type { KeyValuePort } from './kv.port';
-import type { Logger } from './logger';
+import type { AlertPort } from '../platform/alert.port';
+import type { InAppBrowserHandle, InAppBrowserPort } from '../platform/browser.port';
+import type { KeyValuePort } from '../platform/kv.port';
+import type { Logger } from '../platform/logger';
 
 /** A browser window of its own over the app. */
 export const JOURNAL_TARGET = '_blank';
