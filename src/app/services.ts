@@ -16,7 +16,7 @@ import type { SqlEnginePort } from '../platform/sql.port';
 import type { TimersPort } from '../platform/timers.port';
 import type { WakeLockPort } from '../platform/wake-lock.port';
 import type { AppNav } from './pages';
-import type { DatabaseProbe } from './database-probe';
+import type { DatabaseProbe } from './held/database-probe';
 import { serviceUrl, type AppSettings } from './settings';
 
 export interface AppPorts {

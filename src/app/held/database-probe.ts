@@ -1,6 +1,6 @@
-import type { Logger } from '../platform/logger';
-import type { SqlEnginePort } from '../platform/sql.port';
-import { DB_NAME } from '../shared/schema';
+import type { Logger } from '../../platform/logger';
+import type { SqlEnginePort } from '../../platform/sql.port';
+import { DB_NAME } from '../../shared/schema';
 
 /** What the start-up learns of the local database: usable, held by another tab, or impossible here. */
 export type DatabaseState = 'free' | 'busy' | 'unavailable';
