@@ -22,15 +22,16 @@ const FIRST_BUNDLE_PATHS = [
   },
   {
     name: '@ionic/angular/ion-back-button',
-    message: "Use BackButton (src/app/back-button.ts): the toolkit's wrapper brings the router.",
+    message: "Use BackButton (src/app/elements/back-button.ts): the toolkit's wrapper brings the router.",
   },
   {
     name: '@ionic/angular/ion-input',
-    message: "Use TextInput (src/app/text-input.ts): the toolkit's wrapper brings the forms module.",
+    message: "Use TextInput (src/app/elements/text-input.ts): the toolkit's wrapper brings the forms module.",
   },
   {
     name: '@ionic/angular/ion-select',
-    message: "Use SelectField (src/app/select-field.ts): the toolkit's wrapper brings the forms module.",
+    message:
+      "Use SelectField (src/app/elements/select-field.ts): the toolkit's wrapper brings the forms module.",
   },
   {
     name: '@ionic/angular/alert-controller',

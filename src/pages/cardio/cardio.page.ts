@@ -18,7 +18,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons/components';
 import Swiper from 'swiper';
 import { A11y, Pagination } from 'swiper/modules';
-import { TextInput } from '../../app/text-input';
+import { TextInput } from '../../app/elements/text-input';
 import { keepScreenAwake } from '../../app/keep-awake';
 import { pageNav } from '../../app/page-nav';
 import { ACCT, ALERTS, DAO, DEVICE, ERR_HANDLER, KNIVES, LOGGER, PAGE_CRUMBS } from '../../app/tokens';

@@ -18,10 +18,10 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons/components';
-import { SelectField } from '../../app/select-field';
-import { BackButton } from '../../app/back-button';
+import { SelectField } from '../../app/elements/select-field';
+import { BackButton } from '../../app/elements/back-button';
 import { keepScreenAwake } from '../../app/keep-awake';
-import { sheetNamed } from '../../app/select-sheet';
+import { sheetNamed } from '../../app/elements/select-sheet';
 import { pageNav } from '../../app/page-nav';
 import {
   ACCT,
