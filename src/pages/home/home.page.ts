@@ -26,8 +26,8 @@ import {
   SETTINGS,
   PAGE_CRUMBS,
 } from '../../app/tokens';
-import { pageNav } from '../../app/page-nav';
-import { tellSignedOut } from '../../app/signed-out';
+import { pageNav } from '../../app/screen/page-nav';
+import { tellSignedOut } from '../../app/screen/signed-out';
 import { FoodJournal, showJournalRefusal, type JournalOpening } from '../../flows/food-journal';
 import type { LoadingHandle } from '../../platform/loading.port';
 import type { WorkoutSummary } from '../../providers/database/workout-view-model';

@@ -5,7 +5,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButton } from '../../app/elements/back-button';
-import { pageNav } from '../../app/page-nav';
+import { pageNav } from '../../app/screen/page-nav';
 import { ALERTS, IN_APP_BROWSER, KV, LOGGER, PAGE_CRUMBS, SETTINGS } from '../../app/tokens';
 import { FoodJournal, showJournalRefusal } from '../../flows/food-journal';
 import type { WorkoutSummary } from '../../providers/database/workout-view-model';

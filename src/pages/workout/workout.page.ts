@@ -20,9 +20,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons/components';
 import { SelectField } from '../../app/elements/select-field';
 import { BackButton } from '../../app/elements/back-button';
-import { keepScreenAwake } from '../../app/keep-awake';
+import { keepScreenAwake } from '../../app/screen/keep-awake';
 import { sheetNamed } from '../../app/elements/select-sheet';
-import { pageNav } from '../../app/page-nav';
+import { pageNav } from '../../app/screen/page-nav';
 import {
   ACCT,
   ALERTS,

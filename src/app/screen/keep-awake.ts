@@ -1,5 +1,5 @@
 import { DestroyRef, ElementRef, inject } from '@angular/core';
-import { WAKE_LOCK } from './tokens';
+import { WAKE_LOCK } from '../tokens';
 
 /**
  * Keeps the screen on while the calling screen is the active one: from its WillEnter to its
