@@ -62,6 +62,11 @@ const FIRST_BUNDLE_PATHS = [
 const PLAIN = { regex: '^@(angular|ionic)/', message: 'Plain TypeScript: no Angular or Ionic.' };
 /** @param {string} message */
 const NO_WIRING = (message) => ({ regex: '(^|/)(pages|app)/', message });
+const NO_REGISTRY = {
+  regex: '(^|/)pages(/|$)',
+  message:
+    'Screens and what they import take page keys from src/app/page-params: the registry imports the screens.',
+};
 const PLATFORM_ONLY = {
   regex: '(^|/)(providers|flows|pages|app)/',
   message: 'The platform layer knows no service, flow, screen or app wiring: they import it.',
@@ -154,10 +159,26 @@ export default tseslint.config(
         regex: '^\\.\\./(?!\\.\\./)[^/]+/|\\.page$',
         message: 'A page imports no other page: navigate by key through the page registry.',
       },
+      NO_REGISTRY,
     ],
     'Pages',
     FIRST_BUNDLE_PATHS,
   ),
+  {
+    // what screens import: it names screens by key (page-params), never through the registry
+    files: [
+      'src/app/tokens.ts',
+      'src/app/page-params.ts',
+      'src/app/screen/**/*.ts',
+      'src/app/elements/**/*.ts',
+    ],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: FIRST_BUNDLE_PATHS, patterns: [NO_REGISTRY] },
+      ],
+    },
+  },
   {
     files: ['src/platform/**/*.ts'],
     rules: {

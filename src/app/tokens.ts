@@ -15,7 +15,7 @@ import type { Logger } from '../platform/logger';
 import type { SqlEnginePort } from '../platform/sql.port';
 import type { TimersPort } from '../platform/timers.port';
 import type { WakeLockPort } from '../platform/wake-lock.port';
-import type { AppNav, PageName } from './pages';
+import type { AppNav, PageName } from './page-params';
 import type { DatabaseProbe } from './held/database-probe';
 import type { AppSettings } from './settings';
 

@@ -1,5 +1,5 @@
 import { ElementRef, inject } from '@angular/core';
-import type { AppNav } from '../pages';
+import type { AppNav } from '../page-params';
 import { NAV } from '../tokens';
 
 /**
