@@ -37,8 +37,6 @@ import {
   NAV_HOST,
   PAGE_CRUMBS,
   SETTINGS,
-  SQL,
-  TIMERS,
   WAKE_LOCK,
 } from './tokens';
 
@@ -130,12 +128,10 @@ export function appConfig(
       { provide: ALERTS, useValue: ports.alerts },
       { provide: LOADING, useValue: ports.loading },
       { provide: KV, useValue: ports.kv },
-      { provide: SQL, useValue: ports.sql },
       { provide: DEVICE, useValue: ports.device },
       { provide: CONNECTIVITY, useValue: ports.connectivity },
       { provide: FLIP, useValue: ports.flip },
       { provide: IN_APP_BROWSER, useValue: ports.browser },
-      { provide: TIMERS, useValue: ports.timers },
       { provide: WAKE_LOCK, useValue: ports.wakeLock },
       { provide: LOGGER, useValue: ports.logger },
       { provide: SETTINGS, useValue: settings },

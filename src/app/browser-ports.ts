@@ -49,7 +49,8 @@ export function createBrowserPorts(zone: ZoneGate, settings: AppSettings = APP_S
     });
   });
   const engine = new BrowserSqlEngine({ reenter });
-  const probe = new DatabaseProbe(engine, consoleLogger, storageAvailable);
+  const timers = new BrowserTimers(reenter);
+  const probe = new DatabaseProbe(engine, consoleLogger, timers, storageAvailable);
   // once the first screen is up
   const firstScreen = nav.onChange(() => {
     firstScreen();
@@ -60,7 +61,7 @@ export function createBrowserPorts(zone: ZoneGate, settings: AppSettings = APP_S
     kv: new HeldWritesStore(new IdbKeyValueStore(undefined, reenter), probe.free),
     probe,
     http: new FetchHttp(),
-    timers: new BrowserTimers(reenter),
+    timers,
     nav,
     alerts,
     // an indicator whose screen sets no time of its own lasts no longer than a command may

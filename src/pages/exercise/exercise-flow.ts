@@ -166,7 +166,7 @@ export class ExerciseFlow {
   }
 
   /** Records the chosen weight in the set and its row. */
-  async submitWeightChange(set: WorkoutSet, value: string, _index: number): Promise<WriteOutcome> {
+  async submitWeightChange(set: WorkoutSet, value: string): Promise<WriteOutcome> {
     this.func = 'exercise.submitWeightChange()';
     const option = set.possibleWeights.find((o) => o.value === value);
     if (option) {

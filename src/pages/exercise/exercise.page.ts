@@ -185,7 +185,7 @@ export class ExercisePage implements OnInit {
     this.errHandler.func = 'exercise.submitWeightChange()';
     // the choice as the select now shows it, so that a refused one is drawn back to the stored weight
     this.weight_sel[index] = String(value);
-    await this.report(await this.flow.submitWeightChange(set, String(value), index));
+    await this.report(await this.flow.submitWeightChange(set, String(value)));
   }
 
   async editSettings(which: 'seat' | 'other'): Promise<void> {

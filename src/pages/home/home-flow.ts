@@ -109,7 +109,7 @@ export class HomeFlow {
 
   /** Replaces the local workout by a fresh download; offline it leaves the workout as it is. */
   async reloadDB(): Promise<Reload> {
-    this.func = 'home.reloadDB(' + 'false' + ')';
+    this.func = 'home.reloadDB(false)';
     if (!this.d.acct.getConnectedVal()) return 'offline';
     this.d.kov.stop_ping();
     await this.d.dao.deleteDB();

@@ -48,12 +48,13 @@ export class KeypadPage implements OnDestroy {
   private leaving = false;
   private stopKeyboardWatch: (() => void) | undefined;
 
+  /** The screen's set: the pushed `set` itself, the record the exercise screen shows, not a copy. */
   get setObj(): WorkoutSet {
     return this.set;
   }
 
   get rows(): number[][] {
-    return keyRows(this.set.exerciseType);
+    return keyRows(this.setObj.exerciseType);
   }
 
   ionViewWillEnter(): void {

@@ -244,16 +244,17 @@ export class WorkoutPage implements OnInit {
     this.filters.buildFilterOptions();
   }
 
-  change_exerciseOptions(type?: string): void {
-    this.filters.change_exerciseOptions(type);
+  // the exercise type the list passes is not used
+  change_exerciseOptions(_type?: string): void {
+    this.filters.change_exerciseOptions();
   }
 
-  filterByMuscle(type?: string): void {
-    this.filters.filterByMuscle(type);
+  filterByMuscle(_type?: string): void {
+    this.filters.filterByMuscle();
   }
 
-  filterByEquipment(type?: string): void {
-    this.filters.filterByEquipment(type);
+  filterByEquipment(_type?: string): void {
+    this.filters.filterByEquipment();
   }
 
   createExercise(index: number, type: string): void {

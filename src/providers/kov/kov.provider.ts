@@ -124,6 +124,7 @@ export class KovProvider {
       this.stop_ping();
       await this.kov_trigger('newworkout', p);
     } else if (id === 'notest') {
+      // only when the current ID is "notest" too: no new workout to offer, so the member learns why
       this.stop_ping();
       await this.kov_trigger('notest', p);
     }
