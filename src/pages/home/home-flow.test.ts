@@ -17,14 +17,15 @@ let engine: NodeSqlEngine;
 let dao: DatabaseProvider;
 let kov: { current_workout_id: string | undefined; start_ping(): void; stop_ping(): void };
 let sent: unknown[];
-let reply: Record<string, unknown>;
+/** The service's answer, or a function that gives it (or fails, as a command does). */
+let reply: Record<string, unknown> | (() => Promise<Record<string, unknown>>);
 
 function flow(): HomeFlow {
   const acct = {
     getConnectedVal: () => true,
     sendCmd: async (cmd: string, params?: unknown) => {
       sent.push([cmd, params]);
-      return reply;
+      return typeof reply === 'function' ? reply() : reply;
     },
   } as unknown as AccountProvider;
   return new HomeFlow({
@@ -90,7 +91,7 @@ describe('submit button', () => {
 });
 
 describe('submission', () => {
-  it.each<[string, Record<string, unknown>, unknown]>([
+  it.each<[string, Record<string, unknown> | (() => Promise<Record<string, unknown>>), unknown]>([
     [
       'accepted',
       { success: true, response: {} },
@@ -101,7 +102,13 @@ describe('submission', () => {
       { success: true, response: { submitStatus: 'fail', statusReason: 'Already submitted' } },
       { kind: 'verdict', submitMsg: 'Already submitted' },
     ],
-    ['not answered', { auth: 0 }, { kind: 'unanswered' }],
+    ['not answered', {}, { kind: 'unanswered' }],
+    ['refused sign-in: the member is signed out', { auth: 0 }, { kind: 'signed-out' }],
+    [
+      'no connection, or no answer in time',
+      () => Promise.reject(new Error('Response with status: 0  for URL: null')),
+      { kind: 'failed', submitMsg: 'Not Submitted. Tap to Try Again' },
+    ],
   ])('%s', async (_name, answer, outcome) => {
     reply = answer;
     const steps: string[] = [];
@@ -120,5 +127,26 @@ describe('submission', () => {
       type: 'workout',
       workoutID: '9001',
     });
+  });
+
+  it('a second tap while the workout is on its way sends it once; after a failure a tap sends again', async () => {
+    let fail: (err: Error) => void = () => undefined;
+    reply = () => new Promise((_resolve, reject) => (fail = reject));
+    const f = flow();
+    const none = async (): Promise<void> => undefined;
+    const first = f.submitWorkout({ memberID: 4711, lastWorkoutID: '9001' } as never, none, none);
+    expect(await f.submitWorkout({ memberID: 4711, lastWorkoutID: '9001' } as never, none, none)).toEqual({
+      kind: 'busy',
+    });
+    await expect.poll(() => sent.length).toBe(1);
+    fail(new Error('Response with status: 0  for URL: null'));
+    expect(await first).toMatchObject({ kind: 'failed' });
+    reply = { success: true, response: {} };
+    expect(
+      await f.submitWorkout({ memberID: 4711, lastWorkoutID: '9001' } as never, none, none),
+    ).toMatchObject({
+      kind: 'verdict',
+    });
+    expect(sent).toHaveLength(2);
   });
 });
