@@ -55,7 +55,18 @@ const FIRST_BUNDLE_PATHS = [
   },
   {
     name: 'ionicons',
-    message: "Take addIcons from 'ionicons/components', the module the icon component itself loads.",
+    allowTypeImports: true,
+    message:
+      'Use Icon and addIcons (src/app/elements/icon.ts): the icon package brings a runtime of its own.',
+  },
+  {
+    name: 'ionicons/components',
+    message:
+      'Use Icon and addIcons (src/app/elements/icon.ts): the icon package brings a runtime of its own.',
+  },
+  {
+    name: '@ionic/angular/ion-icon',
+    message: "Use Icon (src/app/elements/icon.ts): the toolkit's wrapper defines the icon package's copy.",
   },
 ];
 

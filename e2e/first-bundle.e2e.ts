@@ -75,4 +75,9 @@ test.describe('the first bundle', () => {
     expect(screens).toEqual([]);
     expect(modules.filter((m) => /\/@angular\/(router|forms|service-worker)\//.test(m))).toEqual([]);
   });
+
+  test("holds the toolkit's icon, not the icon package's copy and its runtime", () => {
+    expect(modules).toContain('node_modules/@ionic/core/components/ion-icon.js');
+    expect(modules.filter((m) => m.includes('/ionicons/components/'))).toEqual([]);
+  });
 });

@@ -1,3 +1,4 @@
+import type { Locator } from '@playwright/test';
 import { DEMO, expect, homePage, kvSet, loginPage, resetService, signInToHome, test } from './support/app';
 
 test.describe('start-up', () => {
@@ -36,6 +37,28 @@ test.describe('start-up', () => {
     await expect(offline.locator('ion-icon')).toHaveAttribute('name', 'wifi');
     await context.setOffline(false);
     await expect(offline).toHaveCount(0);
+  });
+
+  test("the first screens' icons draw their symbols", async ({ page, context }) => {
+    // each icon's name (the items' own chevrons have none) and whether its symbol is drawn
+    const drawn = (icons: Locator) =>
+      icons.evaluateAll((els) =>
+        els.map(
+          (el) =>
+            `${el.getAttribute('name') ?? 'unnamed'}: ${el.shadowRoot?.querySelector('svg') ? 'svg' : 'none'}`,
+        ),
+      );
+    await page.goto('/');
+    await expect(loginPage(page)).toBeVisible();
+    await context.setOffline(true);
+    await expect.poll(() => drawn(loginPage(page).locator('ion-icon'))).toEqual(['wifi: svg']);
+    await context.setOffline(false);
+
+    await signInToHome(page, DEMO.username, DEMO.password);
+    const named = ['body', 'calendar', 'location', 'log-out-outline', 'settings-outline'];
+    await expect
+      .poll(async () => (await drawn(homePage(page).locator('ion-icon'))).sort())
+      .toEqual([...named, 'unnamed', 'unnamed', 'unnamed'].map((n) => `${n}: svg`));
   });
 
   test('a second tab gets a clear message instead of a second database', async ({ page, context }) => {

@@ -1,5 +1,4 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import { addIcons } from 'ionicons/components';
 import { body, calendar, location, logOutOutline, settingsOutline } from 'ionicons/icons';
 import { appConfig } from './app/app.config';
 import { createBrowserPorts } from './app/browser-ports';
@@ -10,6 +9,7 @@ import { describeFailure } from './platform/logger';
 import { ZoneGate } from './platform/reenter';
 import { hideUnnamedIcons } from './platform/decorative-icons.browser';
 import { requestPersistentStorage } from './platform/storage.browser';
+import { addIcons } from './app/elements/icon';
 
 addIcons({
   body,

@@ -1,12 +1,12 @@
 import { Component, Input } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { CardioEntry, HEARTS } from './cardio-entry';
 import { distanceLine, durationLine, heartLit } from './cardio-lines';
+import { Icon } from '../../app/elements/icon';
 
 /** The entry so far, at the top of slides 2 to 5. */
 @Component({
   selector: 'cardio-summary',
-  imports: [IonIcon],
+  imports: [Icon],
   template: `
     <div class="entry-summary" data-testid="entry-summary">
       <div class="pulse">

@@ -11,11 +11,9 @@ import {
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons/components';
 import Swiper from 'swiper';
 import { A11y, Pagination } from 'swiper/modules';
 import { TextInput } from '../../app/elements/text-input';
@@ -27,6 +25,7 @@ import { CARDIO_ICONS } from './cardio-icons';
 import { CardioFlow, HEARTS, SUBMITTING_TEXT, heartLit, type ActivityEntry } from './cardio-flow';
 import { CardioSummary } from './cardio-summary';
 import { CardioTopBar } from './cardio-top-bar';
+import { addIcons, Icon } from '../../app/elements/icon';
 
 // The unit select and the notes are the browser's own controls, not the toolkit's.
 addIcons(CARDIO_ICONS);
@@ -42,7 +41,7 @@ addIcons(CARDIO_ICONS);
     IonToolbar,
     IonButtons,
     IonButton,
-    IonIcon,
+    Icon,
     IonList,
     IonItem,
     TextInput,

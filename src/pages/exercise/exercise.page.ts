@@ -4,7 +4,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
@@ -12,7 +11,6 @@ import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons/components';
 import { SelectField } from '../../app/elements/select-field';
 import { TextInput } from '../../app/elements/text-input';
 import { BackButton } from '../../app/elements/back-button';
@@ -35,6 +33,7 @@ import {
   type WriteOutcome,
 } from './exercise-flow';
 import { EXERCISE_ICONS } from './exercise-icons';
+import { addIcons, Icon } from '../../app/elements/icon';
 
 addIcons(EXERCISE_ICONS);
 
@@ -58,7 +57,7 @@ const FLIP_TIMING = { duration: 400, iosdelay: 50, androiddelay: 100 } as const;
     IonTitle,
     IonContent,
     IonFooter,
-    IonIcon,
+    Icon,
     TextInput,
     IonItem,
     IonItemSliding,

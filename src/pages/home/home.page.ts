@@ -4,7 +4,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -32,6 +31,7 @@ import { FoodJournal, showJournalRefusal, type JournalOpening } from '../../flow
 import type { LoadingHandle } from '../../platform/loading.port';
 import type { WorkoutSummary } from '../../providers/database/workout-view-model';
 import { HomeFlow, type FirstLoad, type SubmitState } from './home-flow';
+import { Icon } from '../../app/elements/icon';
 
 @Component({
   selector: 'page-home',
@@ -43,7 +43,7 @@ import { HomeFlow, type FirstLoad, type SubmitState } from './home-flow';
     IonTitle,
     IonContent,
     IonSpinner,
-    IonIcon,
+    Icon,
     IonList,
     IonItem,
     IonLabel,

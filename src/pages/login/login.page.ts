@@ -1,10 +1,8 @@
 import { Component, inject } from '@angular/core';
-import { addIcons } from 'ionicons/components';
 import { wifi } from 'ionicons/icons';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -14,6 +12,7 @@ import { ACCT, DAO, ERR_HANDLER, KOV, LOADING, NAV, PAGE_CRUMBS } from '../../ap
 import { HttpFailure } from '../../platform/http.port';
 import type { CommandReply } from '../../providers/account/account.provider';
 import type { UserData } from '../../providers/database/database.provider';
+import { addIcons, Icon } from '../../app/elements/icon';
 
 addIcons({ wifi });
 
@@ -29,7 +28,7 @@ function failureText(err: unknown): string {
   selector: 'page-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonIcon, IonList, IonItem, TextInput, IonButton],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, Icon, IonList, IonItem, TextInput, IonButton],
 })
 export class LoginPage {
   private readonly crumbs = inject(PAGE_CRUMBS);

@@ -6,7 +6,6 @@ import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
@@ -17,7 +16,6 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons/components';
 import { SelectField } from '../../app/elements/select-field';
 import { BackButton } from '../../app/elements/back-button';
 import { keepScreenAwake } from '../../app/screen/keep-awake';
@@ -49,6 +47,7 @@ import {
   type RowLine,
   type RowMark,
 } from './workout-rows';
+import { addIcons, Icon } from '../../app/elements/icon';
 
 addIcons(WORKOUT_ICONS);
 
@@ -87,7 +86,7 @@ function toChoice(value: unknown): Choice {
     IonItemOptions,
     IonItemOption,
     IonLabel,
-    IonIcon,
+    Icon,
     SelectField,
     IonSelectOption,
     IonGrid,
