@@ -2,6 +2,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { body, calendar, location, logOutOutline, settingsOutline } from 'ionicons/icons';
 import { appConfig } from './app/app.config';
 import { createBrowserPorts } from './app/browser-ports';
+import { addIcons } from './app/elements/icon';
 import { MyApp } from './app/my-app';
 import { createServices } from './app/services';
 import { APP_SETTINGS } from './app/settings';
@@ -9,7 +10,6 @@ import { describeFailure } from './platform/logger';
 import { ZoneGate } from './platform/reenter';
 import { hideUnnamedIcons } from './platform/decorative-icons.browser';
 import { requestPersistentStorage } from './platform/storage.browser';
-import { addIcons } from './app/elements/icon';
 
 addIcons({
   body,
