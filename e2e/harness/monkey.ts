@@ -417,10 +417,33 @@ export async function monkeyWalk(options: MonkeyOptions): Promise<MonkeyFigures>
 
   await open();
   await checkDatabase();
+  const notDone = (err: unknown): void => {
+    // a step of the walk itself that could not be done (a page that went away meanwhile)
+    count('step not done');
+    const why = (err instanceof Error ? err.message : String(err)).split('\n')[0].slice(0, 120);
+    if (figures.stepsNotDone.length < 8 && !figures.stepsNotDone.includes(why))
+      figures.stepsNotDone.push(why);
+  };
+
+  /** The app is not on show: a reload or a back press with no network and no copy of the app kept. */
+  const appGone = async (): Promise<boolean> =>
+    !page.url().startsWith(baseURL) ||
+    !(await page.evaluate(() => !!document.querySelector('app-root')).catch(() => false));
+
   for (let i = 0; i < options.actions; i++) {
     figures.actions = i + 1;
     try {
-      if (!(await signInIfAsked())) {
+      if (await appGone()) {
+        // the member opens it again once the network is back; until then there is nothing to tap
+        if (offlineFor > 0) {
+          count('app gone while offline');
+          await pause(150 + rand() * 400);
+        } else {
+          count('reopened');
+          await open();
+          await checkDatabase();
+        }
+      } else if (!(await signInIfAsked())) {
         const roll = rand();
         if (roll < 0.52) await tap(false);
         else if (roll < 0.62) await tap(true);
@@ -436,15 +459,15 @@ export async function monkeyWalk(options: MonkeyOptions): Promise<MonkeyFigures>
       }
       // now in the middle of a move, now after it
       await pause(rand() < 0.4 ? rand() * 60 : 150 + rand() * 400);
-      if (offlineFor > 0 && --offlineFor === 0) await context.setOffline(false);
+    } catch (err) {
+      notDone(err);
+    }
+    // the network comes back when its cut is over, whatever became of the step
+    if (offlineFor > 0 && --offlineFor === 0) await context.setOffline(false);
+    try {
       await look();
     } catch (err) {
-      // a step of the walk itself that could not be done (a page that went away meanwhile)
-      count('step not done');
-      const why = (err instanceof Error ? err.message : String(err)).split('\n')[0].slice(0, 120);
-      if (figures.stepsNotDone.length < 8 && !figures.stepsNotDone.includes(why))
-        figures.stepsNotDone.push(why);
-      if (!page.url().startsWith(baseURL)) await open().catch(() => undefined);
+      notDone(err);
     }
     if (options.progress && (i + 1) % 100 === 0) options.progress(i + 1, figures);
   }
