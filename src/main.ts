@@ -6,6 +6,7 @@ import { createBrowserPorts } from './app/browser-ports';
 import { MyApp } from './app/my-app';
 import { createServices } from './app/services';
 import { APP_SETTINGS } from './app/settings';
+import { describeFailure } from './platform/logger';
 import { ZoneGate } from './platform/reenter';
 import { hideUnnamedIcons } from './platform/decorative-icons.browser';
 import { requestPersistentStorage } from './platform/storage.browser';
@@ -26,5 +27,5 @@ void requestPersistentStorage(ports.logger);
 hideUnnamedIcons();
 
 bootstrapApplication(MyApp, appConfig(ports, services, APP_SETTINGS, zone)).catch((err: unknown) =>
-  console.error('Start-up failed:', err instanceof Error ? err.message : String(err)),
+  console.error('Start-up failed:', describeFailure(err)),
 );

@@ -13,9 +13,10 @@ import { BrowserSqlEngine, storageAvailable } from '../platform/sql.browser';
 import type { ZoneGate } from '../platform/reenter';
 import { guardTapThrough } from '../platform/tap-guard.browser';
 import { BrowserTimers } from '../platform/timers.browser';
-import { DatabaseProbe } from './database-probe';
-import { HeldSqlEngine } from './held-sql-engine';
-import { HeldWritesStore } from './held-writes-store';
+import { BrowserWakeLock } from '../platform/wake-lock.browser';
+import { DatabaseProbe } from './held/database-probe';
+import { HeldSqlEngine } from './held/held-sql-engine';
+import { HeldWritesStore } from './held/held-writes-store';
 import { lazyOverlayControllers } from './overlay-controllers';
 import { PageRegistry } from './pages';
 import type { AppPorts } from './services';
@@ -48,7 +49,8 @@ export function createBrowserPorts(zone: ZoneGate, settings: AppSettings = APP_S
     });
   });
   const engine = new BrowserSqlEngine({ reenter });
-  const probe = new DatabaseProbe(engine, consoleLogger, storageAvailable);
+  const timers = new BrowserTimers(reenter);
+  const probe = new DatabaseProbe(engine, consoleLogger, timers, storageAvailable);
   // once the first screen is up
   const firstScreen = nav.onChange(() => {
     firstScreen();
@@ -59,7 +61,7 @@ export function createBrowserPorts(zone: ZoneGate, settings: AppSettings = APP_S
     kv: new HeldWritesStore(new IdbKeyValueStore(undefined, reenter), probe.free),
     probe,
     http: new FetchHttp(),
-    timers: new BrowserTimers(reenter),
+    timers,
     nav,
     alerts,
     // an indicator whose screen sets no time of its own lasts no longer than a command may
@@ -68,6 +70,7 @@ export function createBrowserPorts(zone: ZoneGate, settings: AppSettings = APP_S
     device: new BrowserDevice(reenter),
     flip: new IonicFlip(),
     browser: new OverlayInAppBrowser(reenter, document, history),
+    wakeLock: new BrowserWakeLock(),
     logger: consoleLogger,
   };
 }

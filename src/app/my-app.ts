@@ -2,7 +2,7 @@ import { Component, ElementRef, ViewChild, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { DatabaseBusyError, StorageUnavailableError } from '../platform/sql.port';
-import type { DatabaseState } from './database-probe';
+import type { DatabaseState } from './held/database-probe';
 import { httpsAddressOf } from './https-address';
 import { PAGES } from './pages';
 import { installGlobalErrorHook } from './global-error-hook';

@@ -6,7 +6,7 @@ import type { DatabaseProvider } from '../../providers/database/database.provide
 import { REMOVED_OR_INJURED } from '../../providers/database/table-operations';
 import type { WorkoutExercise, WorkoutSummary } from '../../providers/database/workout-view-model';
 import type { ErrhandlerProvider } from '../../providers/errhandler/errhandler.provider';
-import type { KnivesProvider } from '../../providers/knives/knives.provider';
+import { isCustomSet, type KnivesProvider } from '../../providers/knives/knives.provider';
 import { isBlank, readNumber } from '../../providers/knives/values';
 import type { KovProvider } from '../../providers/kov/kov.provider';
 import { buildWorkoutPayload } from './workout-payload';
@@ -57,12 +57,6 @@ function hasReps(set: SqlRow): boolean {
   return !isBlank(reps) && (readNumber(reps) ?? 0) >= 1;
 }
 
-/** A set of a custom exercise: neither a set number nor a schedule reference. */
-function isCustomSet(set: SqlRow): boolean {
-  const schedabid = set['schedabid'];
-  return isBlank(set['setnum']) && (isBlank(schedabid) || readNumber(schedabid) === 0);
-}
-
 /**
  * The home screen's work on the local workout: the first download, the reload, the submit
  * button's state and the submission. It reports outcomes; the screen shows them.
@@ -101,7 +95,7 @@ export class HomeFlow {
     try {
       await this.d.dao.updateDatabase(reply);
     } catch (err) {
-      this.d.logger.log(err instanceof Error ? err.message : String(err));
+      this.d.logger.log(describeFailure(err));
       return false;
     }
     const credential = reply['userCredentials'];
@@ -115,7 +109,7 @@ export class HomeFlow {
 
   /** Replaces the local workout by a fresh download; offline it leaves the workout as it is. */
   async reloadDB(): Promise<Reload> {
-    this.func = 'home.reloadDB(' + 'false' + ')';
+    this.func = 'home.reloadDB(false)';
     if (!this.d.acct.getConnectedVal()) return 'offline';
     this.d.kov.stop_ping();
     await this.d.dao.deleteDB();

@@ -26,9 +26,9 @@ import {
   SETTINGS,
   PAGE_CRUMBS,
 } from '../../app/tokens';
-import { pageNav } from '../../app/page-nav';
-import { tellSignedOut } from '../../app/signed-out';
-import { FoodJournal, JOURNAL_REFUSALS, type JournalOpening } from '../../platform/food-journal';
+import { pageNav } from '../../app/screen/page-nav';
+import { tellSignedOut } from '../../app/screen/signed-out';
+import { FoodJournal, showJournalRefusal, type JournalOpening } from '../../flows/food-journal';
 import type { LoadingHandle } from '../../platform/loading.port';
 import type { WorkoutSummary } from '../../providers/database/workout-view-model';
 import { HomeFlow } from './home-flow';
@@ -245,24 +245,13 @@ export class HomePage implements OnInit {
       // at once, not when the page has loaded; a failed store read must not leave it up either
       await this.dismissLoading();
     }
-    if (opening === 'not-ready') {
-      await this.alerts.show({
-        title: 'Food Journal',
-        message: JOURNAL_REFUSALS['not-ready'],
-        buttons: [
-          { text: 'Cancel', role: 'cancel' },
-          // a failed reload is left to the global error hook
-          { text: 'Reload', handler: () => void this.refreshPage() },
-        ],
-      });
-    } else if (opening === 'insecure-host') {
-      this.logger.log('home: the food journal needs an https service host');
-      await this.alerts.show({
-        title: 'Food Journal',
-        message: JOURNAL_REFUSALS['insecure-host'],
-        buttons: [{ text: 'Ok' }],
-      });
-    }
+    // a failed reload is left to the global error hook
+    await showJournalRefusal(
+      opening,
+      { alerts: this.alerts, logger: this.logger },
+      'home',
+      () => void this.refreshPage(),
+    );
   }
 
   // ---- workout submission ----

@@ -5,7 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { BackButton } from '../../app/back-button';
+import { BackButton } from '../../app/elements/back-button';
 import { KOV, LOGGER, PAGE_CRUMBS } from '../../app/tokens';
 import type { InstructionEntry, WorkoutExercise } from '../../providers/database/workout-view-model';
 import { playableVideoUrl } from './video-address';

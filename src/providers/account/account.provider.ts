@@ -1,6 +1,6 @@
 import type { HttpPort } from '../../platform/http.port';
 import type { KeyValuePort, StoredValue } from '../../platform/kv.port';
-import { consoleLogger, type Logger } from '../../platform/logger';
+import { consoleLogger, describeFailure, type Logger } from '../../platform/logger';
 import type { NavPort } from '../../platform/nav.port';
 import { isAbsent, isRecord, looseEquals } from '../knives/values';
 
@@ -286,9 +286,4 @@ export class AccountProvider {
   }
 }
 
-/** A failure's kind and message only, never the values it may hold. */
-export function describeFailure(err: unknown): string {
-  if (typeof err === 'string') return err;
-  if (err instanceof Error) return `${err.name}: ${err.message}`;
-  return typeof err;
-}
+export { describeFailure };

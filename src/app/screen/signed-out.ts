@@ -1,5 +1,5 @@
-import type { AlertPort } from '../platform/alert.port';
-import type { AppNav } from './pages';
+import type { AlertPort } from '../../platform/alert.port';
+import type { AppNav } from '../page-params';
 
 export const SIGNED_OUT_TITLE = 'Signed Out';
 export const SIGNED_OUT_MESSAGE =

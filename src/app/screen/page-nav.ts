@@ -1,6 +1,6 @@
 import { ElementRef, inject } from '@angular/core';
-import type { AppNav } from './pages';
-import { NAV } from './tokens';
+import type { AppNav } from '../page-params';
+import { NAV } from '../tokens';
 
 /**
  * The navigation stack as the screen being built drives it: its pushes and pops act only while
