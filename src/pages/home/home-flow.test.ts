@@ -156,6 +156,7 @@ describe('first download', () => {
   it('a monitor the screen started while the workout was downloading follows the downloaded workout', async () => {
     const acct = { connected: true } as unknown as AccountProvider;
     const timers = {
+      delay: async () => undefined,
       setInterval: () => 1,
       clearInterval: () => undefined,
       defer: () => undefined,
