@@ -234,6 +234,20 @@ function acknowledged(): { name: string; reps: (string | null)[] } | undefined {
   return { name, reps };
 }
 
+/**
+ * The exercise whose set the keypad on show enters (the exercise screen beneath it): a key or the
+ * manual entry replaces what that screen acknowledged. Undefined when the keypad is not on show;
+ * an empty name when the exercise cannot be read.
+ */
+function underKeypad(): string | undefined {
+  const pages = Array.from(document.querySelectorAll('ion-nav > .ion-page'));
+  const top = pages[pages.length - 1];
+  if (top?.localName !== 'page-keypad') return undefined;
+  const beneath = pages[pages.length - 2];
+  if (beneath?.localName !== 'page-exercise') return '';
+  return beneath.querySelector('[data-testid="exercise-name"]')?.textContent?.trim() ?? '';
+}
+
 /** Taps whose buttons change or replace what was entered: what they clear is no longer owed. */
 const CHANGES_ENTRIES = /clear|reset|remove|delete|logout|log in|update|reload|ok|submit/i;
 
@@ -319,6 +333,17 @@ export async function monkeyWalk(options: MonkeyOptions): Promise<MonkeyFigures>
     return true;
   };
 
+  /**
+   * What the keypad enters is owed once the exercise screen shows it again; until then the reps it
+   * showed before are not (the walk may reload before it looks at that screen again).
+   */
+  const forgetKeypadEntry = async (): Promise<void> => {
+    const name = await page.evaluate(underKeypad);
+    if (name === undefined) return;
+    if (name === '') ledger = new Map();
+    else ledger.delete(name);
+  };
+
   const tap = async (twice: boolean): Promise<void> => {
     const targets = await page.evaluate(tappables);
     if (targets.length === 0) return;
@@ -326,6 +351,7 @@ export async function monkeyWalk(options: MonkeyOptions): Promise<MonkeyFigures>
     // signing out ends the walk's workout; a member seldom does it, so the walk seldom does
     if (/logout/i.test(t.label) && rand() < 0.8) t = pick(targets);
     if (CHANGES_ENTRIES.test(t.label)) ledger = new Map();
+    await forgetKeypadEntry();
     count(twice ? 'double tap' : 'tap');
     if (!twice) {
       await page.mouse.click(t.x, t.y);
@@ -343,6 +369,7 @@ export async function monkeyWalk(options: MonkeyOptions): Promise<MonkeyFigures>
     if (fields.length === 0) return;
     const f = pick(fields);
     count('type');
+    await forgetKeypadEntry();
     await page.mouse.click(f.x, f.y);
     const text = rand() < 0.7 ? String(Math.floor(rand() * 40)) : pick(['', 'abc', '7.5', 'Bench at 3']);
     await page.keyboard.type(text, { delay: 5 });
@@ -367,6 +394,8 @@ export async function monkeyWalk(options: MonkeyOptions): Promise<MonkeyFigures>
     // on the root screen a back press leaves the app; now and then the member does
     if (state.screens.length <= 1 && !state.overlay && !state.journal && rand() < 0.8) return;
     count('back');
+    // a focused manual entry is entered as it loses focus
+    await forgetKeypadEntry();
     await page.goBack({ waitUntil: 'commit', timeout: 10_000 }).catch(() => undefined);
     if (!page.url().startsWith(baseURL)) {
       count('left the app');
