@@ -1,4 +1,4 @@
-import { Component, inject, type OnInit } from '@angular/core';
+import { Component, inject, type OnDestroy, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,6 +19,10 @@ import { BackButton } from '../../app/back-button';
 import { keepScreenAwake } from '../../app/keep-awake';
 import { sheetNamed } from '../../app/select-sheet';
 import { ALERTS, DAO, ERR_HANDLER, FLIP, KNIVES, LOGGER, NAV, PAGE_CRUMBS } from '../../app/tokens';
+import { REST_TIMER } from '../../app/rest-timer.token';
+import { SET_HISTORY } from '../../app/set-history.token';
+import type { RestView } from '../../providers/between-sets/rest-timer';
+import { lastSetOf, lastSetText, type KeptSubmission } from '../../providers/between-sets/set-history';
 import type { SqlRow } from '../../platform/sql.port';
 import type { WorkoutExercise, WorkoutSet } from '../../providers/database/workout-view-model';
 import { isBlank } from '../../providers/knives/values';
@@ -34,6 +38,7 @@ import {
   type WriteOutcome,
 } from './exercise-flow';
 import { EXERCISE_ICONS } from './exercise-icons';
+import { SetNotes } from './set-notes';
 
 addIcons(EXERCISE_ICONS);
 
@@ -65,9 +70,10 @@ const FLIP_TIMING = { duration: 400, iosdelay: 50, androiddelay: 100 } as const;
     IonItemOption,
     SelectField,
     IonSelectOption,
+    SetNotes,
   ],
 })
-export class ExercisePage implements OnInit {
+export class ExercisePage implements OnInit, OnDestroy {
   private readonly crumbs = inject(PAGE_CRUMBS);
   private readonly awake = keepScreenAwake();
   readonly weightSheet = sheetNamed('Weight');
@@ -82,6 +88,8 @@ export class ExercisePage implements OnInit {
     errHandler: this.errHandler,
     logger: this.logger,
   });
+  private readonly rest = inject(REST_TIMER);
+  private readonly setHistory = inject(SET_HISTORY);
 
   // navigation parameters, copied onto the screen by the push
   exercise!: WorkoutExercise;
@@ -98,6 +106,11 @@ export class ExercisePage implements OnInit {
   last_ex = false;
   first_ex = false;
   readonly feelSquares = [0, 1, 2, 3, 4];
+  /** The member's earlier submissions, for "last:" under each set. */
+  history: KeptSubmission[] = [];
+  /** The clock as the rest timer last ticked. */
+  restNow = 0;
+  private stopRest: (() => void) | undefined;
 
   constructor() {
     this.errHandler.func = 'exercise.constructor()';
@@ -107,6 +120,11 @@ export class ExercisePage implements OnInit {
   ngOnInit(): void {
     this.show(this.exercise);
     this.nav.setBackButtonText('List');
+    void this.loadHistory();
+  }
+
+  ngOnDestroy(): void {
+    this.unwatchRest();
   }
 
   ionViewWillEnter(): void {
@@ -116,10 +134,12 @@ export class ExercisePage implements OnInit {
   ionViewDidEnter(): void {
     this.errHandler.func = 'exercise.ionViewDidEnter()';
     this.refresh();
+    this.watchRest();
   }
 
   ionViewWillLeave(): void {
     this.crumbs('exercise', 'willLeave');
+    this.unwatchRest();
   }
 
   get isCustom(): boolean {
@@ -161,6 +181,7 @@ export class ExercisePage implements OnInit {
     if (!exercise) return;
     this.show(exercise);
     this.refresh();
+    this.watchRest();
   }
 
   nextExercise(): void {
@@ -270,6 +291,41 @@ export class ExercisePage implements OnInit {
   async delete_exercise(exercise: WorkoutExercise, orderNumber: number | undefined): Promise<void> {
     this.errHandler.func = 'exercise.delete_exercise()';
     if (await this.flow.delete_exercise(exercise, orderNumber, this.tbl_exercise)) await this.nav.pop();
+  }
+
+  // ---- between sets ----
+
+  private async loadHistory(): Promise<void> {
+    try {
+      this.history = await (await this.setHistory()).forMember();
+    } catch (err) {
+      this.logger.log('exercise: no history:', err instanceof Error ? err.message : String(err));
+    }
+  }
+
+  /** The rest timer ticks while this screen shows the set that rests. */
+  private watchRest(): void {
+    this.unwatchRest();
+    const ids = this.exercise.sets.filter((s) => s !== null).map((s) => s.setID);
+    this.stopRest = this.rest.watch(ids, (now) => (this.restNow = now));
+  }
+
+  private unwatchRest(): void {
+    this.stopRest?.();
+    this.stopRest = undefined;
+  }
+
+  lastText(index: number): string | undefined {
+    const kept = lastSetOf(this.history, this.exercise.exid, index + 1);
+    return kept && lastSetText(kept);
+  }
+
+  restView(set: WorkoutSet): RestView | undefined {
+    return this.rest.viewFor(set.setID, this.restNow);
+  }
+
+  skipRest(): void {
+    this.rest.skip();
   }
 
   repsShown(set: WorkoutSet): boolean {

@@ -27,6 +27,7 @@ import {
   SETTINGS,
   PAGE_CRUMBS,
 } from '../../app/tokens';
+import { SET_HISTORY } from '../../app/set-history.token';
 import { FoodJournal, JOURNAL_REFUSALS, type JournalOpening } from '../../platform/food-journal';
 import type { LoadingHandle } from '../../platform/loading.port';
 import type { WorkoutSummary } from '../../providers/database/workout-view-model';
@@ -73,6 +74,7 @@ export class HomePage implements OnInit {
     kv: this.kv,
     logger: this.logger,
     platformNames: () => this.device.platformNames(),
+    history: inject(SET_HISTORY),
   });
 
   hideLoading = true;
