@@ -7,6 +7,7 @@ import { DB_NAME } from '../../shared/schema';
 import { KnivesProvider } from '../../providers/knives/knives.provider';
 import type { KovProvider } from '../../providers/kov/kov.provider';
 import { loadedDao } from '../../testing/fixtures/loaded-dao';
+import { lastSetOf, SetHistory } from '../../providers/between-sets/set-history';
 import { HomeFlow, type SubmitState } from './home-flow';
 
 const quiet = { log: () => undefined };
@@ -19,11 +20,12 @@ let kov: { current_workout_id: string | undefined; start_ping(): void; stop_ping
 let sent: unknown[];
 let reply: Record<string, unknown>;
 
-function flow(): HomeFlow {
+function flow(history?: SetHistory): HomeFlow {
   const acct = {
     getConnectedVal: () => true,
     sendCmd: async (cmd: string, params?: unknown) => {
       sent.push([cmd, params]);
+      if (reply['throws']) throw new Error('no network');
       return reply;
     },
   } as unknown as AccountProvider;
@@ -37,6 +39,7 @@ function flow(): HomeFlow {
     logger: quiet,
     platformNames: () => ['mobile', 'android', 'android'],
     now: () => new Date(2017, 6, 6, 9, 5),
+    history: history && (async () => history),
   });
 }
 
@@ -120,5 +123,52 @@ describe('submission', () => {
       type: 'workout',
       workoutID: '9001',
     });
+  });
+});
+
+describe('sets kept for next time', () => {
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['an accepted submission is kept', { success: true, response: {} }, true],
+    ['a refusal is not', { success: true, response: { submitStatus: 'fail', statusReason: 'No' } }, false],
+    ['no answer is not', { auth: 0 }, false],
+    ['a failed command is not', { throws: true }, false],
+  ])('%s', async (_name, answer, kept) => {
+    reply = answer;
+    const kv = new MemoryKeyValueStore();
+    await kv.set('user_memberID', 4711);
+    const history = new SetHistory({ kv, logger: quiet });
+    await flow(history).submitWorkout(
+      { memberID: 4711, lastWorkoutID: '9001' } as never,
+      async () => undefined,
+      async () => undefined,
+    );
+    // the verdict does not wait for the keeping
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const stored = await history.forMember();
+    if (!kept) {
+      expect(stored).toEqual([]);
+      return;
+    }
+    // each set as the payload sent it: its exercise, weight and reps, none of a custom exercise
+    const workout = await dao.getWorkoutData();
+    const repData = (
+      JSON.parse((sent[0] as [string, { reqParams: string }])[1].reqParams) as { repData: string[][] }
+    ).repData;
+    expect(stored).toHaveLength(1);
+    expect(stored[0]!.date).toBe('2017-07-06');
+    let compared = 0;
+    workout.forEach((exercise, e) => {
+      exercise.sets.forEach((set, i) => {
+        const last = lastSetOf(stored, exercise.exid, i + 1);
+        if (exercise.exid === undefined || exercise.exid === null || !set) {
+          expect(last).toBeUndefined();
+          return;
+        }
+        expect(last?.reps).toBe(repData[e]![i]!.split('_')[4]);
+        expect(last?.label).toBe(set.printedWeight || 'None');
+        compared++;
+      });
+    });
+    expect(compared).toBeGreaterThan(0);
   });
 });

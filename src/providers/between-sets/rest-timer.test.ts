@@ -15,7 +15,10 @@ function timer(): RestTimer {
 }
 
 /** What the screen draws for a set, by the clock its last tick gave. */
-function watching(t: RestTimer, ids: unknown[]): { text: (id: unknown) => string | undefined; stop: () => void } {
+function watching(
+  t: RestTimer,
+  ids: unknown[],
+): { text: (id: unknown) => string | undefined; stop: () => void } {
   let at = 0;
   const stop = t.watch(ids, (now) => (at = now));
   return {
