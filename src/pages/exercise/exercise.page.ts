@@ -22,7 +22,6 @@ import { ALERTS, DAO, ERR_HANDLER, FLIP, KNIVES, LOGGER, NAV, PAGE_CRUMBS } from
 import { REST_TIMER } from '../../app/rest-timer.token';
 import { SET_HISTORY } from '../../app/set-history.token';
 import type { RestView } from '../../providers/between-sets/rest-timer';
-import { lastSetOf, lastSetText, type KeptSubmission } from '../../providers/between-sets/set-history';
 import type { SqlRow } from '../../platform/sql.port';
 import type { WorkoutExercise, WorkoutSet } from '../../providers/database/workout-view-model';
 import { isBlank } from '../../providers/knives/values';
@@ -106,8 +105,8 @@ export class ExercisePage implements OnInit, OnDestroy {
   last_ex = false;
   first_ex = false;
   readonly feelSquares = [0, 1, 2, 3, 4];
-  /** The member's earlier submissions, for "last:" under each set. */
-  history: KeptSubmission[] = [];
+  /** "last:" under a set, from the member's earlier submissions. */
+  private lastLine: (exid: unknown, setNumber: number) => string | undefined = () => undefined;
   /** The clock as the rest timer last ticked. */
   restNow = 0;
   private stopRest: (() => void) | undefined;
@@ -297,7 +296,7 @@ export class ExercisePage implements OnInit, OnDestroy {
 
   private async loadHistory(): Promise<void> {
     try {
-      this.history = await (await this.setHistory()).forMember();
+      this.lastLine = await (await this.setHistory()).lastLines();
     } catch (err) {
       this.logger.log('exercise: no history:', err instanceof Error ? err.message : String(err));
     }
@@ -316,8 +315,7 @@ export class ExercisePage implements OnInit, OnDestroy {
   }
 
   lastText(index: number): string | undefined {
-    const kept = lastSetOf(this.history, this.exercise.exid, index + 1);
-    return kept && lastSetText(kept);
+    return this.lastLine(this.exercise.exid, index + 1);
   }
 
   restView(set: WorkoutSet): RestView | undefined {

@@ -8,7 +8,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButton } from '../../app/back-button';
 import { KOV, LOGGER, PAGE_CRUMBS } from '../../app/tokens';
 import { SET_HISTORY } from '../../app/set-history.token';
-import { progressOf, type ProgressPoint } from '../../providers/between-sets/set-history';
+import type { ProgressPoint } from '../../providers/between-sets/set-history';
 import type { InstructionEntry, WorkoutExercise } from '../../providers/database/workout-view-model';
 import { ProgressChart } from './progress-chart.component';
 import { playableVideoUrl } from './video-address';
@@ -48,7 +48,7 @@ export class InstructionsPage implements OnInit {
 
   private async loadProgress(): Promise<void> {
     try {
-      this.progress = progressOf(await (await this.setHistory()).forMember(), this.exercise.exid);
+      this.progress = await (await this.setHistory()).progress(this.exercise.exid);
     } catch (err) {
       this.logger.log('instructions: no history:', err instanceof Error ? err.message : String(err));
     }

@@ -178,6 +178,20 @@ export class SetHistory {
     });
   }
 
+  /** For the exercise screen: the "last:" line of a set of an exercise, from the member's history. */
+  async lastLines(): Promise<(exid: unknown, setNumber: number) => string | undefined> {
+    const history = await this.forMember();
+    return (exid, setNumber) => {
+      const kept = lastSetOf(history, exid, setNumber);
+      return kept && lastSetText(kept);
+    };
+  }
+
+  /** For the instructions screen: the exercise's heaviest set per kept submission. */
+  async progress(exid: unknown): Promise<ProgressPoint[]> {
+    return progressOf(await this.forMember(), exid);
+  }
+
   private async memberKey(): Promise<string | undefined> {
     const member = await this.d.kv.get(MEMBER_KEY);
     if (typeof member === 'number' && Number.isFinite(member)) return HISTORY_KEY_PREFIX + String(member);
