@@ -107,6 +107,7 @@ export class ExercisePage implements OnInit, OnDestroy {
   readonly feelSquares = [0, 1, 2, 3, 4];
   /** "last:" under a set, from the member's earlier submissions. */
   private lastLine: (exid: unknown, setNumber: number) => string | undefined = () => undefined;
+  historyRead = false;
   /** The clock as the rest timer last ticked. */
   restNow = 0;
   private stopRest: (() => void) | undefined;
@@ -128,12 +129,13 @@ export class ExercisePage implements OnInit, OnDestroy {
 
   ionViewWillEnter(): void {
     this.crumbs('exercise', 'willEnter');
+    // the countdown is right before the screen slides in
+    this.watchRest();
   }
 
   ionViewDidEnter(): void {
     this.errHandler.func = 'exercise.ionViewDidEnter()';
     this.refresh();
-    this.watchRest();
   }
 
   ionViewWillLeave(): void {
@@ -300,6 +302,7 @@ export class ExercisePage implements OnInit, OnDestroy {
     } catch (err) {
       this.logger.log('exercise: no history:', err instanceof Error ? err.message : String(err));
     }
+    this.historyRead = true;
   }
 
   /** The rest timer ticks while this screen shows the set that rests. */

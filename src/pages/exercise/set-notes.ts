@@ -34,7 +34,7 @@ import type { RestView } from '../../providers/between-sets/rest-timer';
       padding-bottom: 6px;
     }
     .last {
-      color: var(--ion-color-step-650, #595959);
+      color: var(--ion-color-medium);
       font-size: 0.9em;
     }
     .rest-row {

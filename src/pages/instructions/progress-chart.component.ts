@@ -69,7 +69,7 @@ const BOX = { width: 320, height: 160 };
     }
     .empty {
       margin: 0 0 8px;
-      color: var(--ion-color-step-650, #595959);
+      color: var(--ion-color-medium);
     }
     svg {
       display: block;
