@@ -120,6 +120,8 @@ export class ExercisePage implements OnInit, OnDestroy {
   ngOnInit(): void {
     this.show(this.exercise);
     this.nav.setBackButtonText('List');
+    // the clock before the first drawing, not 0
+    this.watchRest();
     void this.loadHistory();
   }
 
