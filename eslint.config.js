@@ -22,15 +22,16 @@ const FIRST_BUNDLE_PATHS = [
   },
   {
     name: '@ionic/angular/ion-back-button',
-    message: "Use BackButton (src/app/back-button.ts): the toolkit's wrapper brings the router.",
+    message: "Use BackButton (src/app/elements/back-button.ts): the toolkit's wrapper brings the router.",
   },
   {
     name: '@ionic/angular/ion-input',
-    message: "Use TextInput (src/app/text-input.ts): the toolkit's wrapper brings the forms module.",
+    message: "Use TextInput (src/app/elements/text-input.ts): the toolkit's wrapper brings the forms module.",
   },
   {
     name: '@ionic/angular/ion-select',
-    message: "Use SelectField (src/app/select-field.ts): the toolkit's wrapper brings the forms module.",
+    message:
+      "Use SelectField (src/app/elements/select-field.ts): the toolkit's wrapper brings the forms module.",
   },
   {
     name: '@ionic/angular/alert-controller',
@@ -58,6 +59,54 @@ const FIRST_BUNDLE_PATHS = [
   },
 ];
 
+const PLAIN = { regex: '^@(angular|ionic)/', message: 'Plain TypeScript: no Angular or Ionic.' };
+/** @param {string} message */
+const NO_WIRING = (message) => ({ regex: '(^|/)(pages|app)/', message });
+const NO_REGISTRY = {
+  regex: '(^|/)pages(/|$)',
+  message:
+    'Screens and what they import take page keys from src/app/page-params: the registry imports the screens.',
+};
+const PLATFORM_ONLY = {
+  regex: '(^|/)(providers|flows|pages|app)/',
+  message: 'The platform layer knows no service, flow, screen or app wiring: they import it.',
+};
+
+/**
+ * One layer's import rule: its own patterns, and no adapter outside its tests (which may build the
+ * Node ones, and fetch, which serves both).
+ * @param {string[]} files
+ * @param {object[]} patterns
+ * @param {string} who
+ * @param {object[]} [paths]
+ */
+function layer(files, patterns, who, paths) {
+  const rule = (/** @type {object[]} */ extra) => ({
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      { ...(paths ? { paths } : {}), patterns: [...patterns, ...extra] },
+    ],
+  });
+  return [
+    {
+      files,
+      ignores: ['**/*.test.ts'],
+      rules: rule([
+        {
+          regex: ADAPTER,
+          message: `${who} take ports, never an adapter: src/app/browser-ports.ts builds them.`,
+        },
+      ]),
+    },
+    {
+      files: files.map((f) => f.replace(/\*\.ts$/, '*.test.ts')),
+      rules: rule([
+        { regex: BROWSER_ADAPTER, message: `${who}' tests use the Node adapters, never a browser one.` },
+      ]),
+    },
+  ];
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -83,6 +132,7 @@ export default tseslint.config(
     },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
@@ -90,19 +140,51 @@ export default tseslint.config(
     files: ['src/**/*.ts'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: FIRST_BUNDLE_PATHS }] },
   },
-  // Boundaries between the layers: each fails lint when crossed.
+  // Boundaries between the layers: each fails lint when crossed. Tests may build the Node
+  // adapters; the code under test takes ports, and only the composition root builds adapters.
+  ...layer(
+    ['src/providers/**/*.ts'],
+    [PLAIN, NO_WIRING('Providers know no screen and no app wiring.')],
+    'Providers',
+  ),
+  ...layer(
+    ['src/flows/**/*.ts'],
+    [PLAIN, NO_WIRING('A flow shared by screens knows no screen and no app wiring.')],
+    'Flows',
+  ),
+  ...layer(
+    ['src/pages/**/*.ts'],
+    [
+      {
+        regex: '^\\.\\./(?!\\.\\./)[^/]+/|\\.page$',
+        message: 'A page imports no other page: navigate by key through the page registry.',
+      },
+      NO_REGISTRY,
+    ],
+    'Pages',
+    FIRST_BUNDLE_PATHS,
+  ),
   {
-    files: ['src/providers/**/*.ts'],
+    // what screens import: it names screens by key (page-params), never through the registry
+    files: [
+      'src/app/tokens.ts',
+      'src/app/page-params.ts',
+      'src/app/screen/**/*.ts',
+      'src/app/elements/**/*.ts',
+    ],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        {
-          patterns: [
-            { regex: '^@(angular|ionic)/', message: 'Providers are plain TypeScript: no Angular or Ionic.' },
-            { regex: '(^|/)(pages|app)/', message: 'Providers know no screen and no app wiring.' },
-            { regex: BROWSER_ADAPTER, message: 'Providers take ports, never a browser adapter.' },
-          ],
-        },
+        { paths: FIRST_BUNDLE_PATHS, patterns: [NO_REGISTRY] },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: FIRST_BUNDLE_PATHS, patterns: [PLATFORM_ONLY] },
       ],
     },
   },
@@ -113,22 +195,24 @@ export default tseslint.config(
         'error',
         {
           paths: FIRST_BUNDLE_PATHS,
-          patterns: [{ regex: ADAPTER, message: 'A port states a contract; it imports no adapter.' }],
+          patterns: [
+            PLATFORM_ONLY,
+            { regex: ADAPTER, message: 'A port states a contract; it imports no adapter.' },
+          ],
         },
       ],
     },
   },
   {
-    files: ['src/pages/**/*.ts'],
+    files: ['src/shared/**/*.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          paths: FIRST_BUNDLE_PATHS,
           patterns: [
             {
-              regex: '^\\.\\./(?!\\.\\./)[^/]+/|\\.page$',
-              message: 'A page imports no other page: navigate by key through the page registry.',
+              regex: '^\\.\\./|^@(angular|ionic)/',
+              message: 'src/shared is read by the service too: it imports nothing from the app.',
             },
           ],
         },

@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import {
+  alertTitled,
   createMember,
   expect,
   homePage,
@@ -8,9 +9,12 @@ import {
   requestsFor,
   resetService,
   shown,
+  signIn,
   signInToHome,
   test,
 } from './support/app';
+import { cardioReadyToSend, chooseNewClub } from './support/screens';
+import { expectStack } from './support/stack';
 import { cachedPaths } from './support/offline';
 
 const STATIC_DIR = process.env['KOV_E2E_STATIC_DIR'] ?? 'dist/app';
@@ -142,6 +146,76 @@ test.describe('installable and offline', () => {
     await keypad.getByRole('button', { name: '10 reps', exact: true }).click();
     // the entry is kept with no network
     await expect(exercise.getByTestId('reps-0')).toContainText('10');
+    await context.setOffline(false);
+  });
+
+  test('a cold start with no network knows it from the start: every network button asks for a connection', async ({
+    page,
+    context,
+    request,
+    secrets,
+    consoleLines,
+  }) => {
+    const member = await createMember(request, 'ready');
+    secrets.add(member.password);
+    await page.goto('/');
+    const home = await signInToHome(page, member.username, member.password);
+    // reps in one set, so that the home screen offers its submit button
+    await home.getByTestId('nav-strength').click();
+    await shown(page, 'page-workout').getByTestId('exercise-row-0').locator('ion-item').click();
+    await shown(page, 'page-exercise').getByTestId('reps-0').click();
+    await shown(page, 'page-keypad').getByRole('button', { name: '10 reps', exact: true }).click();
+    await expectStack(page, ['page-home', 'page-workout', 'page-exercise']);
+    await waitForOfflineCopy(page);
+
+    await page.close();
+    await context.setOffline(true);
+    const again = await context.newPage();
+    again.on('console', (msg) => consoleLines.push(msg.text()));
+    await again.goto('/');
+    const homeAgain = homePage(again);
+    await expect(homeAgain.getByTestId('submit-workout')).toBeVisible();
+    await expect(homeAgain.getByRole('button', { name: 'Submit Workout' })).toBeDisabled();
+
+    const update = await chooseNewClub(again, homeAgain);
+    await expect(update).toHaveCount(0);
+    await expect(shown(again, 'page-locations').getByTestId('location-offline')).toHaveText(
+      'Connection Required.',
+    );
+    await again.goBack();
+    await expectStack(again, ['page-home']);
+
+    const submit = await cardioReadyToSend(again, homeAgain);
+    await expect(submit).toHaveText('Connection Required.');
+    await expect(
+      shown(again, 'page-cardio').getByRole('button', { name: 'Connection Required.' }),
+    ).toBeDisabled();
+
+    // back on the network, the buttons come back without a restart
+    await context.setOffline(false);
+    await expect(submit).toHaveText('Record Cardio Activity');
+  });
+
+  test('signing in with no network, behind the service worker, says it cannot connect', async ({
+    page,
+    context,
+    consoleLines,
+  }) => {
+    await page.goto('/');
+    await expect(loginPage(page)).toBeVisible();
+    await waitForOfflineCopy(page);
+    await page.close();
+    await context.setOffline(true);
+    const again = await context.newPage();
+    again.on('console', (msg) => consoleLines.push(msg.text()));
+    await again.goto('/');
+    const login = loginPage(again);
+    await expect(login.getByTestId('offline-icon')).toBeVisible();
+    // the worker answers the command itself (a 504 of its own): no service said anything
+    await signIn(again, 'someone@kovrana.app', 'not-sent-anyway');
+    await expect(login.getByTestId('login-err')).toHaveText('Error: Could not connect to server');
+    await expect(again.locator('ion-loading')).toHaveCount(0);
+    await expect(alertTitled(again, 'Unexpected Error')).toHaveCount(0);
     await context.setOffline(false);
   });
 });

@@ -11,6 +11,7 @@ import {
   test,
 } from './support/app';
 import { exerciseRows, localDb, type Row } from './support/local-db';
+import { choose, slideOpen } from './support/screens';
 
 const workoutPage = (page: Page): Locator => shown(page, 'page-workout');
 
@@ -342,19 +343,4 @@ async function storedWorkout(page: Page): Promise<Row[][]> {
   return Promise.all(
     ['tbl_exercise', 'tbl_set', 'tbl_instructions'].map((table) => localDb(page, `SELECT * FROM ${table}`)),
   );
-}
-
-/** Slides a row open to its buttons, as a swipe to the left does. */
-async function slideOpen(sliding: Locator): Promise<void> {
-  await sliding.evaluate((el) => (el as HTMLElement & { open(side: string): Promise<void> }).open('end'));
-  await expect(sliding.locator('ion-item-options')).toBeVisible();
-}
-
-/** Opens a select and taps the option with this text in its action sheet. */
-async function choose(page: Page, select: Locator, text: string): Promise<void> {
-  await select.click();
-  const sheet = page.locator('ion-action-sheet');
-  await sheet.getByRole('radio', { name: text, exact: true }).click();
-  await expect(sheet).toHaveCount(0);
-  await expect(select).toContainText(text);
 }

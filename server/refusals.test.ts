@@ -141,6 +141,19 @@ describe('bad input', () => {
     expect(Date.now() - t).toBeGreaterThanOrEqual(290);
   });
 
+  it('holds the next request unanswered when asked to hang, until the caller gives up', async () => {
+    await control(svc.url, 'fault', { cmd: 'login', kind: 'hang' });
+    const held = fetch(`${svc.url}/services.php`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: formBody({ cmd: 'login', username: 'demo@kovrana.app', password: 'workout42' }),
+      signal: AbortSignal.timeout(300),
+    });
+    await expect(held).rejects.toMatchObject({ name: 'TimeoutError' });
+    // once, and the service goes on answering
+    expect((await signIn(svc.url)).memberID).toEqual(expect.any(Number));
+  });
+
   it('records requests without the password', async () => {
     await command(svc.url, 'login', { username: 'demo@kovrana.app', password: 'workout42' });
     const r = await get(svc.url, '/__test/requests?cmd=login');

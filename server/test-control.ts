@@ -7,9 +7,9 @@ import { memberByUsername, sql, type MemberRow } from './db';
 import { createMember, seedDemo, type MemberState } from './seed';
 import { createWorkout, schedulePending, workoutState } from './workouts';
 
-type FaultKind = 'non-json' | 'html' | '500' | 'slow' | 'missing-fields';
+type FaultKind = 'non-json' | 'html' | '500' | 'slow' | 'hang' | 'missing-fields';
 
-const FAULT_KINDS: readonly FaultKind[] = ['non-json', 'html', '500', 'slow', 'missing-fields'];
+const FAULT_KINDS: readonly FaultKind[] = ['non-json', 'html', '500', 'slow', 'hang', 'missing-fields'];
 
 interface RequestRecord {
   cmd: string;
@@ -127,6 +127,11 @@ export function registerTestControl(app: FastifyInstance, ctx: ServiceContext): 
         return reply.code(500).send({ error: 'Internal error' });
       case 'slow':
         await sleep(fault.delayMs);
+        return;
+      case 'hang':
+        // a service that takes the request and never answers: held until the caller gives up
+        reply.hijack();
+        req.raw.socket.once('close', () => req.raw.destroy());
         return;
       case 'missing-fields':
         emptied.add(req);

@@ -13,6 +13,7 @@ import {
 } from '@angular/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { initialize, type IonicConfig } from '@ionic/core/components';
+import { describeFailure } from '../platform/logger';
 import type { ZoneGate } from '../platform/reenter';
 import { writePageCrumb, type PageName } from './pages';
 import type { AppPorts, AppServices } from './services';
@@ -36,8 +37,8 @@ import {
   NAV_HOST,
   PAGE_CRUMBS,
   SETTINGS,
-  SQL,
   TIMERS,
+  WAKE_LOCK,
 } from './tokens';
 
 /** Binds the adapters' gate to Angular's zone before any screen exists. */
@@ -89,10 +90,7 @@ export function provideServiceWorkerRegistration(
       void Promise.race([appRef.whenStable(), late]).then(() => {
         if (appRef.destroyed) return;
         sw.register(script).catch((err: unknown) =>
-          console.error(
-            'Service worker registration failed with:',
-            err instanceof Error ? err.message : String(err),
-          ),
+          console.error('Service worker registration failed with:', describeFailure(err)),
         );
       });
     });
@@ -131,12 +129,12 @@ export function appConfig(
       { provide: ALERTS, useValue: ports.alerts },
       { provide: LOADING, useValue: ports.loading },
       { provide: KV, useValue: ports.kv },
-      { provide: SQL, useValue: ports.sql },
       { provide: DEVICE, useValue: ports.device },
       { provide: CONNECTIVITY, useValue: ports.connectivity },
       { provide: FLIP, useValue: ports.flip },
       { provide: IN_APP_BROWSER, useValue: ports.browser },
       { provide: TIMERS, useValue: ports.timers },
+      { provide: WAKE_LOCK, useValue: ports.wakeLock },
       { provide: LOGGER, useValue: ports.logger },
       { provide: SETTINGS, useValue: settings },
       { provide: DB_PROBE, useValue: ports.probe },

@@ -2,7 +2,7 @@ import { Component, ElementRef, ViewChild, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { DatabaseBusyError, StorageUnavailableError } from '../platform/sql.port';
-import type { DatabaseState } from './database-probe';
+import type { DatabaseState } from './held/database-probe';
 import { httpsAddressOf } from './https-address';
 import { PAGES } from './pages';
 import { installGlobalErrorHook } from './global-error-hook';
@@ -101,6 +101,9 @@ export class MyApp {
     this.device.hideSplash();
     this.device.keyboardHideAccessoryBar(false);
     this.device.keyboardDisableScroll(false);
+    // An app opened without a network knows it from the start, not only at the first event.
+    this.acct.setConnectedVal(this.connectivity.online());
+    if (!this.acct.getConnectedVal()) this.logger.log('Started offline, connected:', false);
     this.connectivity.onDisconnect(() => {
       this.acct.setConnectedVal(false);
       this.logger.log('Network disconnected, connected:', this.acct.getConnectedVal());

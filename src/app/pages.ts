@@ -1,43 +1,11 @@
 import type { Type } from '@angular/core';
-import type { NavPort } from '../platform/nav.port';
-import type { SqlRow } from '../platform/sql.port';
-import type {
-  InstructionEntry,
-  WorkoutExercise,
-  WorkoutSet,
-  WorkoutSummary,
-} from '../providers/database/workout-view-model';
 import type { ErrhandlerProvider } from '../providers/errhandler/errhandler.provider';
+import type { PageName } from './page-params';
 // The two first screens come with the main bundle; every other screen loads with its first push.
 import { HomePage } from '../pages/home/home.page';
 import { LoginPage } from '../pages/login/login.page';
 
-/** What each screen takes from its push; `undefined` for a screen that takes nothing. */
-export interface PageParams {
-  login: undefined;
-  home: undefined;
-  workout: {
-    workout_exercises: WorkoutExercise[];
-    abs_exercises: WorkoutExercise[];
-    summarydata: WorkoutSummary | undefined;
-  };
-  exercise: {
-    exercise: WorkoutExercise;
-    resistance_exs: WorkoutExercise[];
-    abs_exs: WorkoutExercise[];
-    tbl_exercise: SqlRow[];
-  };
-  keypad: { idx: number; set: WorkoutSet };
-  instructions: { exercise: WorkoutExercise; instructions: InstructionEntry };
-  cardio: undefined;
-  locations: { tbl_locs: SqlRow[] };
-  nutrition: { sumData: WorkoutSummary | undefined };
-}
-
-export type PageName = keyof PageParams;
-
-/** The navigation stack as screens and services drive it. */
-export type AppNav = NavPort<PageParams>;
+export type { AppNav, PageName, PageParams } from './page-params';
 
 /** Which breadcrumb a screen writes its name into when it is entered and when it is left. */
 type Crumb = 'onPage' | 'fromPage' | undefined;

@@ -14,8 +14,9 @@ import type { LoadingPort } from '../platform/loading.port';
 import type { Logger } from '../platform/logger';
 import type { SqlEnginePort } from '../platform/sql.port';
 import type { TimersPort } from '../platform/timers.port';
-import type { AppNav } from './pages';
-import type { DatabaseProbe } from './database-probe';
+import type { WakeLockPort } from '../platform/wake-lock.port';
+import type { AppNav } from './page-params';
+import type { DatabaseProbe } from './held/database-probe';
 import { serviceUrl, type AppSettings } from './settings';
 
 export interface AppPorts {
@@ -30,6 +31,7 @@ export interface AppPorts {
   device: DevicePort;
   flip: FlipPort;
   browser: InAppBrowserPort;
+  wakeLock: WakeLockPort;
   logger: Logger;
   /** The start-up's second-tab and storage check, which `sql` and `kv` writes wait on. */
   probe: DatabaseProbe;
@@ -51,7 +53,12 @@ export function createServices(ports: AppPorts, settings: AppSettings, origin: s
     ports.http,
     ports.kv,
     ports.nav,
-    { serviceUrl: serviceUrl(settings, origin), supportPhone: settings.supportPhone },
+    {
+      serviceUrl: serviceUrl(settings, origin),
+      supportPhone: settings.supportPhone,
+      commandDeadlineMs: settings.commandDeadlineMs,
+      downloadDeadlineMs: settings.downloadDeadlineMs,
+    },
     ports.logger,
     dao,
   );

@@ -1,5 +1,5 @@
 import { inject, InjectionToken } from '@angular/core';
-import type { SetHistory } from '../providers/between-sets/set-history';
+import type { SetHistory } from '../flows/set-history';
 import { KV, LOGGER } from './tokens';
 
 /**
@@ -13,7 +13,7 @@ export const SET_HISTORY = new InjectionToken<() => Promise<SetHistory>>('set hi
     const logger = inject(LOGGER);
     let loaded: Promise<SetHistory> | undefined;
     return () =>
-      (loaded ??= import('../providers/between-sets/set-history').then(
+      (loaded ??= import('../flows/set-history').then(
         (m) => new m.SetHistory({ kv, logger }),
         (err: unknown) => {
           // tried again at the next use

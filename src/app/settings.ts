@@ -10,6 +10,10 @@ export interface AppSettings {
   appName: string;
   version: string;
   pingDelayMs: number;
+  /** How long a command may wait for the service before it fails as a connection failure. */
+  commandDeadlineMs: number;
+  /** The same for the workout download (`updateDB`). */
+  downloadDeadlineMs: number;
 }
 
 export const APP_SETTINGS: AppSettings = {
@@ -20,6 +24,8 @@ export const APP_SETTINGS: AppSettings = {
   appName: 'Kovrana',
   version: '1.1.42',
   pingDelayMs: 20000,
+  commandDeadlineMs: 30000,
+  downloadDeadlineMs: 90000,
 };
 
 /** The service address for a host setting; the page's origin when the setting is empty. */

@@ -12,10 +12,10 @@ import type { FlipPort } from '../platform/flip.port';
 import type { KeyValuePort } from '../platform/kv.port';
 import type { LoadingPort } from '../platform/loading.port';
 import type { Logger } from '../platform/logger';
-import type { SqlEnginePort } from '../platform/sql.port';
 import type { TimersPort } from '../platform/timers.port';
-import type { AppNav, PageName } from './pages';
-import type { DatabaseProbe } from './database-probe';
+import type { WakeLockPort } from '../platform/wake-lock.port';
+import type { AppNav, PageName } from './page-params';
+import type { DatabaseProbe } from './held/database-probe';
 import type { AppSettings } from './settings';
 
 // The five services, each one instance for the whole run.
@@ -36,12 +36,13 @@ export const NAV_HOST = new InjectionToken<{ attach(el: HTMLElement): void }>('n
 export const ALERTS = new InjectionToken<AlertPort>('alerts');
 export const LOADING = new InjectionToken<LoadingPort>('loading');
 export const KV = new InjectionToken<KeyValuePort>('kv');
-export const SQL = new InjectionToken<SqlEnginePort>('sql');
 export const DEVICE = new InjectionToken<DevicePort>('device');
 export const CONNECTIVITY = new InjectionToken<ConnectivityPort>('connectivity');
 export const FLIP = new InjectionToken<FlipPort>('flip');
 export const IN_APP_BROWSER = new InjectionToken<InAppBrowserPort>('in-app browser');
+/** The rest timer's ticks. */
 export const TIMERS = new InjectionToken<TimersPort>('timers');
+export const WAKE_LOCK = new InjectionToken<WakeLockPort>('wake lock');
 export const LOGGER = new InjectionToken<Logger>('logger');
 export const SETTINGS = new InjectionToken<AppSettings>('settings');
 export const DB_PROBE = new InjectionToken<DatabaseProbe>('database probe');

@@ -12,6 +12,11 @@ export interface AlertOptions {
   buttons: AlertButton[];
   /** Tapping outside dismisses (role "backdrop"). Default true. */
   backdropDismiss?: boolean;
+  /**
+   * Shown even beside an identical alert on show. Without it, an alert with the same texts as one
+   * on show (or being put up) is not shown again: a double tap asks once.
+   */
+  repeatable?: boolean;
 }
 
 export interface AlertDismissal {
@@ -25,6 +30,9 @@ export interface AlertHandle {
 }
 
 export interface AlertPort {
-  /** Resolves once the alert is on screen. */
+  /**
+   * Resolves once the alert is on screen. For an alert not shown because an identical one is up,
+   * it resolves at once with a handle whose `dismissed` never settles: that alert never was.
+   */
   show(options: AlertOptions): Promise<AlertHandle>;
 }

@@ -25,6 +25,22 @@ beforeAll(async () => {
         res.end('broken');
         return;
       }
+      // never answers, until the caller gives up
+      if (req.url === '/silent') return;
+      // answers at once, then never ends its body
+      if (req.url === '/stalls') {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write('{"suc');
+        return;
+      }
+      const gateway = /^\/gateway\/(\d+)(\/json)?$/.exec(req.url ?? '');
+      if (gateway) {
+        res.writeHead(Number(gateway[1]), gateway[2] ? { 'content-type': 'application/json' } : {});
+        res.end(
+          gateway[2] ? '{"error":"Service busy"}' : gateway[1] === '502' ? '<html>Bad Gateway</html>' : '',
+        );
+        return;
+      }
       res.writeHead(200, { 'content-type': 'application/json' });
       res.end('{"success":true}');
     });
@@ -34,6 +50,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  server.closeAllConnections();
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
@@ -78,5 +95,28 @@ describe('FetchHttp', () => {
     expect(failure).toBeInstanceOf(HttpFailure);
     expect((failure as HttpFailure).status).toBe(0);
     expect(String(failure)).toBe('Response with status: 0  for URL: null');
+  });
+
+  it.each([
+    ['no answer at all', '/silent'],
+    ['a body that never ends', '/stalls'],
+  ])('%s past its deadline fails like no connection', async (_name, path) => {
+    // without the deadline this waits for ever, and the test runner's own time-out fails it
+    const failure = await new FetchHttp()
+      .post(`${base}${path}`, 'cmd=ping', {}, { deadlineMs: 150 })
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(HttpFailure);
+    expect(String(failure)).toBe('Response with status: 0  for URL: null');
+  });
+
+  it.each<[string, string, number]>([
+    ["a gateway's empty 504 (the service worker's own, offline)", '/gateway/504', 0],
+    ["a proxy's 502 page", '/gateway/502', 0],
+    ["the service's own 504, in JSON", '/gateway/504/json', 504],
+    ["the service's own 503, whatever its body", '/gateway/503', 503],
+  ])('%s (%s) fails with status %i', async (_name, path, status) => {
+    const failure = await new FetchHttp().post(`${base}${path}`, '', {}).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(HttpFailure);
+    expect((failure as HttpFailure).status).toBe(status);
   });
 });

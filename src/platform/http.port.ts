@@ -22,7 +22,25 @@ export class HttpFailure extends Error {
   }
 }
 
+export interface PostOptions {
+  /** How long the request may take, reply body included; past it the request is aborted. */
+  deadlineMs?: number;
+}
+
+/** The failure of a request that reached no service: no connection, no answer in time, or a stand-in reply. */
+export function connectionFailure(): HttpFailure {
+  return new HttpFailure(0, '', null);
+}
+
 export interface HttpPort {
-  /** Posts a text body. Fails with HttpFailure (status 0 when no connection could be made). */
-  post(url: string, body: string, headers: Record<string, string>): Promise<HttpResponse>;
+  /**
+   * Posts a text body. Fails with HttpFailure: status 0 when no connection could be made, when no
+   * answer came within the deadline, or when something other than the service answered in its place.
+   */
+  post(
+    url: string,
+    body: string,
+    headers: Record<string, string>,
+    options?: PostOptions,
+  ): Promise<HttpResponse>;
 }

@@ -6,6 +6,7 @@ import { IonicLoading } from './loading.ionic';
 /** An overlay element as the controller hands it out: in the page from creation until removed. */
 class FakeLoadingEl {
   inPage = true;
+  duration = 0;
   presented = false;
   private done!: () => void;
   private readonly gone = new Promise<void>((resolve) => (this.done = resolve));
@@ -40,9 +41,10 @@ function controller() {
     /** Holds the next creation until `finish` runs, to change the screen meanwhile. */
     hold: () => (held = true),
     finish: () => release?.(),
-    create: async () => {
+    create: async (opts: { message: string; duration: number }) => {
       if (held) await new Promise<void>((resolve) => (release = resolve));
       const el = new FakeLoadingEl();
+      el.duration = opts.duration;
       created.push(el);
       return el;
     },
@@ -78,5 +80,27 @@ describe('loading indicators', () => {
     await nav.push('workout');
 
     expect(created[0].inPage).toBe(false);
+  });
+
+  it('a newer indicator takes the place of one still up: a lost handle leaves nothing behind', async () => {
+    const nav = new FakeNav('home');
+    const { ctrl, created } = controller();
+    const loading = new IonicLoading(nav, undefined, ctrl as unknown as LoadingController, 30000);
+
+    // two quick taps: the screen keeps only the second handle
+    await loading.present('Loading...');
+    const second = await loading.present('Loading...');
+    expect(created.map((el) => el.inPage)).toEqual([false, true]);
+    await second.dismiss();
+    expect(created.map((el) => el.inPage)).toEqual([false, false]);
+  });
+
+  it('an indicator without a time of its own gets the deadline; one with its own keeps it', async () => {
+    const nav = new FakeNav('home');
+    const { ctrl, created } = controller();
+    const loading = new IonicLoading(nav, undefined, ctrl as unknown as LoadingController, 30000);
+    await loading.present('Loading...');
+    await loading.present('Adding Exercise...', 10000);
+    expect(created.map((el) => el.duration)).toEqual([30000, 10000]);
   });
 });

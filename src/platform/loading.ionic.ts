@@ -17,26 +17,31 @@ interface Entry {
 
 /**
  * Loading indicators over Ionic's loading controller. Every indicator still up (or
- * still being created) goes at the next change of the active screen. Its promises settle inside
- * the zone, so the code that waits for an indicator to show or go resumes there.
+ * still being created) goes at the next change of the active screen, and when a newer one is
+ * presented; each has a deadline. Its promises settle inside the zone, so the code that waits for
+ * an indicator to show or go resumes there.
  */
 export class IonicLoading implements LoadingPort {
   private readonly live = new Set<Entry>();
 
+  /** `deadlineMs`: how long an indicator presented without a duration of its own may stay. */
   constructor(
     nav: Pick<NavPort, 'onChange'>,
     private readonly reenter: Reenter = callDirectly,
     private readonly ctrl: Pick<LoadingController, 'create'>,
+    private readonly deadlineMs = 0,
   ) {
     nav.onChange(() => this.dismissAll());
   }
 
   async present(text: string, durationMs?: number): Promise<LoadingHandle> {
+    // one at a time: an earlier indicator whose handle a screen no longer holds cannot stay behind
+    this.dismissAll();
     const entry: Entry = { dropped: false };
     this.live.add(entry);
     const el: LoadingElementLike = await settleInside(
       this.reenter,
-      this.ctrl.create({ message: text, duration: durationMs ?? 0 }),
+      this.ctrl.create({ message: text, duration: durationMs ?? this.deadlineMs }),
     );
     entry.el = el;
     void el.onDidDismiss().then(() => this.live.delete(entry));

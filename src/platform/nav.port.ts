@@ -22,10 +22,20 @@ export interface NavView<K extends string = string> {
 /** Keys of a page map, as texts. */
 export type PageKey<M extends PageParamMap> = keyof M & string;
 
-/** The app's one navigation stack, driven by page key. */
+/**
+ * The app's one navigation stack, driven by page key. One tap, one move: a push of the screen
+ * already on show does nothing, and so does a push or pop asked for while the stack is moving (a
+ * screen still loading, a transition under way); both then complete with false. Only the own
+ * push or pop (see `ownedBy`) of the screen coming in waits until the stack is still, and then
+ * acts if its screen is still on show: the step that ends a tap made on a screen as it comes in
+ * still happens, a second tap's does not. A set-root and a pop-to-root are never dropped: they take over
+ * from whatever is under way.
+ */
 export interface NavPort<M extends PageParamMap = Record<string, Record<string, unknown> | undefined>> {
-  push<K extends PageKey<M>>(page: K, ...args: NavArgs<M[K]>): Promise<void>;
-  pop(animation?: NavAnimation): Promise<void>;
+  /** True once the screen has been pushed; false when the push did nothing. */
+  push<K extends PageKey<M>>(page: K, ...args: NavArgs<M[K]>): Promise<boolean>;
+  /** True once the screen on show has been popped; false when there was nothing to do. */
+  pop(animation?: NavAnimation): Promise<boolean>;
   setRoot<K extends PageKey<M>>(page: K, ...args: NavArgs<M[K]>): Promise<void>;
   popToRoot(): Promise<void>;
   canGoBack(): Promise<boolean>;
@@ -40,4 +50,10 @@ export interface NavPort<M extends PageParamMap = Record<string, Record<string, 
   setBackButtonText(text: string): void;
   /** Called after every change of the active screen (loading indicators hook in here). */
   onChange(listener: () => void): () => void;
+  /**
+   * The stack as one screen drives it (`screen`: that screen's element): its push and pop act
+   * only while that screen is the one on show, so that a late answer never moves a screen it
+   * does not own. Everything else is the stack's own.
+   */
+  ownedBy(screen: object): NavPort<M>;
 }

@@ -83,7 +83,6 @@ export class BrowserSqlEngine implements SqlEnginePort {
     };
     worker.postMessage({ type: 'init', wasmUrl: this.wasmUrl } satisfies WorkerInit);
     this.worker = worker;
-    this.askForPersistence();
     return worker;
   }
 
@@ -106,15 +105,5 @@ export class BrowserSqlEngine implements SqlEnginePort {
     this.worker = undefined;
     for (const waiting of this.pending.values()) waiting.reject(error);
     this.pending.clear();
-  }
-
-  /** Asks the browser not to evict the database under storage pressure; only a page may ask. */
-  private askForPersistence(): void {
-    const storage = globalThis.navigator?.storage;
-    if (!storage?.persist) return;
-    storage.persist().then(
-      () => undefined,
-      () => undefined,
-    );
   }
 }

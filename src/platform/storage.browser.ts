@@ -1,4 +1,4 @@
-import type { Logger } from './logger';
+import { describeFailure, type Logger } from './logger';
 
 /**
  * Asks the browser to keep this origin's storage (the workout database, the tokens) under
@@ -15,7 +15,7 @@ export async function requestPersistentStorage(
     logger.log('Persistent storage', granted ? 'granted' : 'not granted');
     return granted;
   } catch (err) {
-    logger.log('Persistent storage request failed:', err instanceof Error ? err.name : String(err));
+    logger.log('Persistent storage request failed:', describeFailure(err));
     return false;
   }
 }

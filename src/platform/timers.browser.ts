@@ -13,6 +13,10 @@ export class BrowserTimers implements TimersPort {
     window.clearInterval(id as number);
   }
 
+  delay(ms: number): Promise<void> {
+    return new Promise((resolve) => window.setTimeout(() => this.reenter(resolve), ms));
+  }
+
   defer(fn: () => void): void {
     window.setTimeout(() => this.reenter(fn), 0);
   }

@@ -14,6 +14,10 @@ export class NodeTimers implements TimersPort {
     clearInterval(id as ReturnType<typeof setInterval>);
   }
 
+  delay(ms: number): Promise<void> {
+    return new Promise((resolve) => setTimeout(resolve, ms));
+  }
+
   defer(fn: () => void): void {
     setTimeout(fn, 0);
   }

@@ -226,7 +226,7 @@ describe('submission', () => {
     Object.assign(e, { cardioDate: '2017-03-05', startTime: '07:40' });
     flow.save_userInput(4);
 
-    expect(await flow.cardioSubmit()).toEqual({ kind: 'recorded' });
+    expect(await flow.cardioSubmit()).toEqual({ kind: 'recorded', late: false });
     expect(sent).toHaveLength(1);
     expect(sent[0][0]).toBe('kovsubmit');
     expect(sent[0][1]?.['reqParams']).toBe(
@@ -310,7 +310,7 @@ describe('submission', () => {
         activityName: 'Bike',
       });
       answer = async () => ({ success: true });
-      expect(await flow.cardioSubmit()).toEqual({ kind: 'recorded' });
+      expect(await flow.cardioSubmit()).toEqual({ kind: 'recorded', late: false });
       expect(sent).toHaveLength(2);
       // a listed activity takes its ID at the reply
       expect(flow.entry.activityID).toBe('5');
@@ -327,6 +327,28 @@ describe('submission', () => {
     expect(await flow.cardioSubmit()).toEqual({ kind: 'busy' });
     await expect.poll(() => sent.length).toBe(1);
     release({ success: true });
-    expect(await first).toEqual({ kind: 'recorded' });
+    expect(await first).toEqual({ kind: 'recorded', late: false });
+  });
+
+  it('an answer that comes after the member left clears the sent entry before the next visit reads it', async () => {
+    const flow = await visit();
+    Object.assign(flow.entry, { cardioDate: '2017-03-05', startTime: '07:40', activityName: 'Bike' });
+    flow.save_userInput(4);
+    let release: (r: CommandReply) => void = () => undefined;
+    answer = () => new Promise<CommandReply>((resolve) => (release = resolve));
+    const first = flow.cardioSubmit();
+    await expect.poll(() => sent.length).toBe(1);
+    // the member taps "Home", then comes back while the entry is still on its way
+    flow.left = true;
+    const next = newFlow();
+    const entering = next.enter();
+    expect(next.entry.submitText).toBe('Submitting...');
+    expect(await next.cardioSubmit()).toEqual({ kind: 'busy' });
+    release({ success: true });
+    expect(await first).toEqual({ kind: 'recorded', late: true });
+    await entering;
+    expect(await storedRow()).toMatchObject({ time: null, duration: null, calories: null });
+    expect(next.entry).toMatchObject({ startTime: undefined, submitText: 'Record Cardio Activity' });
+    expect(sent).toHaveLength(1);
   });
 });

@@ -1,87 +1,33 @@
 import type { Logger } from '../../platform/logger';
-import type { SqlRow } from '../../platform/sql.port';
-import {
-  describeFailure,
-  isZeroAuth,
-  type AccountProvider,
-  type CommandReply,
-} from '../../providers/account/account.provider';
+import type { AccountProvider } from '../../providers/account/account.provider';
 import type { DatabaseProvider } from '../../providers/database/database.provider';
 import { where, type DbRecord } from '../../providers/database/table-operations';
 import type { ErrhandlerProvider } from '../../providers/errhandler/errhandler.provider';
 import { NOT_FOUND, type KnivesProvider } from '../../providers/knives/knives.provider';
-import { isBlank, isRecord, readNumber, type LooseValue } from '../../providers/knives/values';
-import { buildCardioPayload, type CardioDuration } from './cardio-payload';
+import { isBlank, readNumber } from '../../providers/knives/values';
+import {
+  CardioEntry,
+  DEFAULT_UNIT,
+  defaultIntensity,
+  nearestIntensity,
+  RECORD_TEXT,
+  type ActivityEntry,
+} from './cardio-entry';
+import {
+  CardioSubmission,
+  sendOnItsWay,
+  SUBMITTING_TEXT,
+  type CardioSubmitOutcome,
+} from './cardio-submission';
 
-export const RECORD_TEXT = 'Record Cardio Activity';
-export const SUBMITTING_TEXT = 'Submitting...';
-export const SUBMITTED_TEXT = 'Submitted!';
-/** The button after a send that did not record the entry; a tap sends again. */
-export const NOT_RECORDED_TEXT = 'Not Recorded. Tap to Try Again';
-const DEFAULT_UNIT = 8;
-
-export interface Intensity {
-  ID: LooseValue;
-  name: string;
-  on: boolean;
-}
-
-/** One entry of the activity list: a look-up row, or a typed activity without an ID. */
-export interface ActivityEntry {
-  name?: LooseValue;
-  ID?: LooseValue;
-  [field: string]: unknown;
-}
-
-/** The four hearts: the level each sets, its name, and the level above which it is lit. */
-export const HEARTS: readonly { level: number; name: string; litAbove: number }[] = [
-  { level: 3, name: 'Light', litAbove: 1 },
-  { level: 6, name: 'Medium', litAbove: 3 },
-  { level: 9, name: 'Hard', litAbove: 6 },
-  { level: 12, name: 'Intense', litAbove: 9 },
-];
-
-function defaultIntensity(): Intensity {
-  return { ID: 3, name: 'Light', on: false };
-}
-
-/** The cardio screen's state for one visit. */
-export class CardioEntry {
-  bmr: LooseValue = '';
-  activityName: string | undefined;
-  activityID: LooseValue;
-  activity_inp: string | undefined;
-  duration_mins: string | undefined;
-  /** Null once cleared: never typed and cleared go out alike. */
-  duration_secs: string | null | undefined;
-  hms: string | undefined;
-  duration: CardioDuration | undefined;
-  distance = '';
-  distance_decimal = '';
-  unit_sel: LooseValue = DEFAULT_UNIT;
-  units: SqlRow[] = [];
-  dist_unit: string | undefined;
-  intensity: Intensity = defaultIntensity();
-  /** Null after "Reset" until a heart rate is typed. */
-  bpm: string | null = '';
-  cardioDate: string | undefined;
-  startTime: string | undefined;
-  calories: LooseValue = '';
-  notes = '';
-  submitText = RECORD_TEXT;
-  keyboardisON = false;
-  tbl_cardio: SqlRow | undefined;
-  tbl_activity: SqlRow[] = [];
-  sumData: SqlRow | undefined;
-}
-
-/** How a tap on a submit control ended. */
-export type CardioSubmitOutcome =
-  | { kind: 'offline' }
-  | { kind: 'busy' }
-  | { kind: 'missing'; message: string }
-  | { kind: 'not-recorded' }
-  | { kind: 'recorded' };
+export { CardioEntry, HEARTS, RECORD_TEXT, type ActivityEntry, type Intensity } from './cardio-entry';
+export { distanceLine, durationLine, heartLit } from './cardio-lines';
+export {
+  NOT_RECORDED_TEXT,
+  SUBMITTED_TEXT,
+  SUBMITTING_TEXT,
+  type CardioSubmitOutcome,
+} from './cardio-submission';
 
 export interface CardioFlowDeps {
   acct: Pick<AccountProvider, 'getConnectedVal' | 'sendCmd' | 'navObj'>;
@@ -91,51 +37,24 @@ export interface CardioFlowDeps {
   logger: Logger;
 }
 
-/** A text compared with a number: empty or non-numeric texts are not above anything. */
-function above(value: LooseValue, n: number): boolean {
-  if (isBlank(value)) return false;
-  const v = readNumber(value);
-  return v !== undefined && v > n;
-}
-
-/** The summary's duration line, or none while both fields are empty. */
-export function durationLine(mins: LooseValue, secs: LooseValue): string | undefined {
-  if (isBlank(mins) && isBlank(secs)) return undefined;
-  let line = `${mins ?? ''} minute${above(mins, 1) ? 's' : ''}`;
-  if (above(secs, 0)) line += `, ${secs} second${above(secs, 1) ? 's' : ''}`;
-  return line;
-}
-
-/** The summary's distance line, or none while the whole part is not above 0. */
-export function distanceLine(
-  whole: LooseValue,
-  decimal: LooseValue,
-  unit: string | undefined,
-): string | undefined {
-  if (!above(whole, 0)) return undefined;
-  return `${whole}${above(decimal, 0) ? `.${decimal}` : ''} ${unit ?? ''}`.trimEnd();
-}
-
-export function heartLit(intensityID: LooseValue, litAbove: number): boolean {
-  return above(intensityID, litAbove);
-}
-
-/** A reply that says the command was not run (sign-in refused) or the entry not kept. */
-function refused(reply: CommandReply): boolean {
-  if ('auth' in reply && isZeroAuth(reply.auth)) return true;
-  const response = reply['response'];
-  return isRecord(response) && response['submitStatus'] === 'fail';
-}
-
 /**
  * The cardio screen's entry: restore, saves into the member's `tbl_cardio` row, the
  * submission and the reset. It reports outcomes; the screen moves slides and shows alerts.
  */
 export class CardioFlow {
   readonly entry = new CardioEntry();
-  private sending = false;
+  /** The member has left the screen of this visit. */
+  left = false;
+  private readonly submission: CardioSubmission;
 
-  constructor(private readonly d: CardioFlowDeps) {}
+  constructor(private readonly d: CardioFlowDeps) {
+    this.submission = new CardioSubmission(d, {
+      entry: this.entry,
+      hasLeft: () => this.left,
+      recorded: () => this.updateActivitiesArray(),
+      clear: () => this.resetCardio(),
+    });
+  }
 
   private set func(text: string) {
     this.d.errHandler.func = text;
@@ -162,8 +81,15 @@ export class CardioFlow {
   }
 
   /** Each time the screen is entered: three reads, each acting on its own completion. */
-  enter(): Promise<void> {
+  async enter(): Promise<void> {
     const e = this.entry;
+    const onItsWay = sendOnItsWay();
+    if (onItsWay) {
+      // an earlier visit's entry is still on its way: its answer decides what is stored
+      e.submitText = SUBMITTING_TEXT;
+      await onItsWay.catch(() => undefined);
+      if (e.submitText === SUBMITTING_TEXT) e.submitText = RECORD_TEXT;
+    }
     const cardio = this.d.dao.getDataByTableName('tbl_cardio').then((rows) => {
       e.tbl_cardio = rows[0];
       return this.updateCardioEntry();
@@ -174,7 +100,7 @@ export class CardioFlow {
     const summary = this.d.dao.getDataByTableName('tbl_summary').then((rows) => {
       e.sumData = rows[0];
     });
-    return Promise.all([cardio, units, summary]).then(() => undefined);
+    await Promise.all([cardio, units, summary]);
   }
 
   /** Restores the entry from the stored row; the activity name, the seconds and the notes stay empty. */
@@ -309,38 +235,9 @@ export class CardioFlow {
   }
 
   /** Checks the entry and sends it; while one send is under way, further taps do nothing. */
-  async cardioSubmit(): Promise<CardioSubmitOutcome> {
+  cardioSubmit(): Promise<CardioSubmitOutcome> {
     this.func = 'cardio.cardioSubmit()';
-    const e = this.entry;
-    if (!this.d.acct.getConnectedVal()) return { kind: 'offline' };
-    if (this.sending) return { kind: 'busy' };
-    let problem = '';
-    if (isBlank(e.startTime) || isBlank(e.cardioDate))
-      problem += ' Please check the date and time of the workout.';
-    if (isBlank(e.activityName)) problem += ' Cardio details are incomplete (activity name is required).';
-    if (problem) return { kind: 'missing', message: 'There was a problem saving your cardio.' + problem };
-
-    e.submitText = SUBMITTING_TEXT;
-    const payload = buildCardioPayload(e, e.sumData?.['memberID']);
-    let reply: CommandReply;
-    this.sending = true;
-    try {
-      reply = await this.d.acct.sendCmd('kovsubmit', { reqParams: payload });
-    } catch (err) {
-      this.d.logger.log('cardio: the entry could not be sent:', describeFailure(err));
-      e.submitText = NOT_RECORDED_TEXT;
-      return { kind: 'not-recorded' };
-    } finally {
-      this.sending = false;
-    }
-    if (refused(reply)) {
-      this.d.logger.log('cardio: the service did not record the entry');
-      e.submitText = NOT_RECORDED_TEXT;
-      return { kind: 'not-recorded' };
-    }
-    this.updateActivitiesArray();
-    e.submitText = SUBMITTED_TEXT;
-    return { kind: 'recorded' };
+    return this.submission.submit();
   }
 
   /** Takes the ID of a listed activity of the same name, or lists the submitted one without an ID. */
@@ -397,12 +294,4 @@ export class CardioFlow {
       'cardioID',
     );
   }
-}
-
-/** A stored level with no look-up row: the heart level at or below it, so the hearts and a name still show. */
-function nearestIntensity(level: LooseValue, current: Intensity): Intensity {
-  const n = readNumber(level);
-  if (n === undefined) return current;
-  const heart = [...HEARTS].reverse().find((h) => h.level <= n) ?? HEARTS[0];
-  return { ID: n, name: heart.name, on: false };
 }

@@ -1,6 +1,7 @@
 import { Component, Input } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { CardioEntry, HEARTS, distanceLine, durationLine, heartLit } from './cardio-flow';
+import { CardioEntry, HEARTS } from './cardio-entry';
+import { distanceLine, durationLine, heartLit } from './cardio-lines';
 
 /** The entry so far, at the top of slides 2 to 5. */
 @Component({

@@ -18,9 +18,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons/components';
 import Swiper from 'swiper';
 import { A11y, Pagination } from 'swiper/modules';
-import { TextInput } from '../../app/text-input';
-import { keepScreenAwake } from '../../app/keep-awake';
-import { ACCT, ALERTS, DAO, DEVICE, ERR_HANDLER, KNIVES, LOGGER, NAV, PAGE_CRUMBS } from '../../app/tokens';
+import { TextInput } from '../../app/elements/text-input';
+import { keepScreenAwake } from '../../app/screen/keep-awake';
+import { pageNav } from '../../app/screen/page-nav';
+import { ACCT, ALERTS, DAO, DEVICE, ERR_HANDLER, KNIVES, LOGGER, PAGE_CRUMBS } from '../../app/tokens';
 import { looseEquals, type LooseValue } from '../../providers/knives/values';
 import { CARDIO_ICONS } from './cardio-icons';
 import { CardioFlow, HEARTS, SUBMITTING_TEXT, heartLit, type ActivityEntry } from './cardio-flow';
@@ -54,7 +55,7 @@ export class CardioPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly awake = keepScreenAwake();
   readonly acct = inject(ACCT);
   private readonly errHandler = inject(ERR_HANDLER);
-  private readonly nav = inject(NAV);
+  private readonly nav = pageNav();
   private readonly alerts = inject(ALERTS);
   private readonly device = inject(DEVICE);
   private readonly flow = new CardioFlow({
@@ -116,6 +117,7 @@ export class CardioPage implements OnInit, AfterViewInit, OnDestroy {
 
   ionViewWillLeave(): void {
     this.errHandler.func = 'cardio.ionViewWillLeave()';
+    this.flow.left = true;
     this.endKeyboardHandling();
     this.crumbs('cardio', 'willLeave');
   }
@@ -213,6 +215,13 @@ export class CardioPage implements OnInit, AfterViewInit, OnDestroy {
         message: outcome.message,
         buttons: [{ text: 'Ok' }],
       });
+    } else if (outcome.kind === 'recorded' && outcome.late) {
+      // the member has moved on: told, but no screen moves for it
+      await this.alerts.show({
+        title: 'Entry Submitted',
+        message: 'Your cardio entry has been recorded.',
+        buttons: [{ text: 'Ok' }],
+      });
     } else if (outcome.kind === 'recorded') {
       await this.alerts.show({
         title: 'Entry Submitted',
@@ -236,7 +245,10 @@ export class CardioPage implements OnInit, AfterViewInit, OnDestroy {
     this.flow.resetCardio();
   }
 
-  /** Back to the home screen: popped when there is one below, else made the root. */
+  /**
+   * Back to the home screen: popped when there is one below, else made the root. A pop that
+   * does nothing (the screen is no longer the one on show, or already on its way) stays at that.
+   */
   private async leave(): Promise<void> {
     try {
       if (await this.nav.canGoBack()) {
@@ -246,6 +258,6 @@ export class CardioPage implements OnInit, AfterViewInit, OnDestroy {
     } catch {
       // a failed pop falls through to the home screen as root
     }
-    await this.nav.setRoot('home');
+    if (!this.flow.left) await this.nav.setRoot('home');
   }
 }

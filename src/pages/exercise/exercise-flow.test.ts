@@ -130,14 +130,14 @@ describe('choosing a weight', () => {
     const set = setOf(chest, 2);
     expect(set.possibleWeights[1]).toMatchObject({ value: '55', label: '55 lbs*', selected: true });
 
-    await flow().submitWeightChange(set, '60', 0);
+    await flow().submitWeightChange(set, '60');
     expect(set).toMatchObject({ printedWeight: '60 lbs', printedWeightValue: '60' });
     expect(await sql('SELECT printedweight, prescribedweight FROM tbl_set WHERE setID = 2')).toEqual([
       { printedweight: '60 lbs', prescribedweight: '60' },
     ]);
 
     // the option marked "*" chosen again
-    expect(await flow().submitWeightChange(set, '55', 0)).toEqual({ saved: true });
+    expect(await flow().submitWeightChange(set, '55')).toEqual({ saved: true });
     expect(await sql('SELECT printedweight, prescribedweight FROM tbl_set WHERE setID = 2')).toEqual([
       { printedweight: '55 lbs', prescribedweight: '55' },
     ]);
@@ -149,7 +149,7 @@ describe('choosing a weight', () => {
 
   it('writes the set as it is when the value is not one of its options', async () => {
     const set = setOf(await exercise(8), 11);
-    expect(await flow().submitWeightChange(set, '-1', 0)).toEqual({ saved: true });
+    expect(await flow().submitWeightChange(set, '-1')).toEqual({ saved: true });
     expect(await sql('SELECT printedweight, prescribedweight FROM tbl_set WHERE setID = 11')).toEqual([
       { printedweight: null, prescribedweight: null },
     ]);
@@ -279,7 +279,7 @@ describe('an entry the table refuses', () => {
   it('a weight: the member is told, the set shows the stored weight, the failure is logged', async () => {
     const set = setOf(await exercise(1), 2);
     await refuseWrites();
-    const outcome = await flow().submitWeightChange(set, '60', 0);
+    const outcome = await flow().submitWeightChange(set, '60');
     expect(outcome).toEqual({ saved: false, message: expect.stringMatching(/^Not saved: /) });
     expect(set).toMatchObject({ printedWeight: '55 lbs', printedWeightValue: '55' });
     expect(set.possibleWeights.find((o) => o.selected)?.label).toBe('55 lbs*');

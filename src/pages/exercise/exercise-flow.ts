@@ -1,4 +1,4 @@
-import type { Logger } from '../../platform/logger';
+import { describeFailure, type Logger } from '../../platform/logger';
 import type { SqlRow } from '../../platform/sql.port';
 import type { DatabaseProvider } from '../../providers/database/database.provider';
 import { where, type DbResult } from '../../providers/database/table-operations';
@@ -8,7 +8,7 @@ import type {
   WorkoutExercise,
   WorkoutSet,
 } from '../../providers/database/workout-view-model';
-import { parsePossibleWeights } from '../../providers/database/workout-view-model';
+import { parsePossibleWeights, storedReps } from '../../providers/database/workout-view-model';
 import type { ErrhandlerProvider } from '../../providers/errhandler/errhandler.provider';
 import type { KnivesProvider } from '../../providers/knives/knives.provider';
 import { isAbsent, isBlank, looseEquals, readNumber, textOrAbsent } from '../../providers/knives/values';
@@ -136,11 +136,6 @@ export function addedSetRow(source: SqlRow): {
   return { row, weight };
 }
 
-function storedReps(value: unknown): string | undefined {
-  const text = textOrAbsent(value);
-  return isBlank(text) || text === 'null' ? undefined : text;
-}
-
 function failed(result: DbResult, oneRow: boolean): boolean {
   return result.error !== undefined || (oneRow && result.rowsAffected === 0);
 }
@@ -148,7 +143,7 @@ function failed(result: DbResult, oneRow: boolean): boolean {
 function reason(result: DbResult): string {
   const error = result.error;
   if (error === undefined) return 'no such row';
-  return error instanceof Error ? error.message : String(error);
+  return describeFailure(error);
 }
 
 export interface ExerciseFlowDeps {
@@ -171,7 +166,7 @@ export class ExerciseFlow {
   }
 
   /** Records the chosen weight in the set and its row. */
-  async submitWeightChange(set: WorkoutSet, value: string, _index: number): Promise<WriteOutcome> {
+  async submitWeightChange(set: WorkoutSet, value: string): Promise<WriteOutcome> {
     this.func = 'exercise.submitWeightChange()';
     const option = set.possibleWeights.find((o) => o.value === value);
     if (option) {

@@ -13,15 +13,16 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons/components';
-import { SelectField } from '../../app/select-field';
-import { TextInput } from '../../app/text-input';
-import { BackButton } from '../../app/back-button';
-import { keepScreenAwake } from '../../app/keep-awake';
-import { sheetNamed } from '../../app/select-sheet';
-import { ALERTS, DAO, ERR_HANDLER, FLIP, KNIVES, LOGGER, NAV, PAGE_CRUMBS } from '../../app/tokens';
+import { SelectField } from '../../app/elements/select-field';
+import { TextInput } from '../../app/elements/text-input';
+import { BackButton } from '../../app/elements/back-button';
+import { keepScreenAwake } from '../../app/screen/keep-awake';
+import { sheetNamed } from '../../app/elements/select-sheet';
+import { pageNav } from '../../app/screen/page-nav';
+import { ALERTS, DAO, ERR_HANDLER, FLIP, KNIVES, LOGGER, PAGE_CRUMBS } from '../../app/tokens';
 import { REST_TIMER } from '../../app/rest-timer.token';
 import { SET_HISTORY } from '../../app/set-history.token';
-import type { RestView } from '../../providers/between-sets/rest-timer';
+import type { RestView } from '../../flows/rest-timer';
 import type { SqlRow } from '../../platform/sql.port';
 import type { WorkoutExercise, WorkoutSet } from '../../providers/database/workout-view-model';
 import { isBlank } from '../../providers/knives/values';
@@ -77,7 +78,7 @@ export class ExercisePage implements OnInit, OnDestroy {
   private readonly awake = keepScreenAwake();
   readonly weightSheet = sheetNamed('Weight');
   private readonly errHandler = inject(ERR_HANDLER);
-  private readonly nav = inject(NAV);
+  private readonly nav = pageNav();
   private readonly alerts = inject(ALERTS);
   private readonly flip = inject(FLIP);
   private readonly logger = inject(LOGGER);
@@ -208,7 +209,7 @@ export class ExercisePage implements OnInit, OnDestroy {
     this.errHandler.func = 'exercise.submitWeightChange()';
     // the choice as the select now shows it, so that a refused one is drawn back to the stored weight
     this.weight_sel[index] = String(value);
-    await this.report(await this.flow.submitWeightChange(set, String(value), index));
+    await this.report(await this.flow.submitWeightChange(set, String(value)));
   }
 
   async editSettings(which: 'seat' | 'other'): Promise<void> {

@@ -1,5 +1,5 @@
 import { Component, EventEmitter, Input, Output } from '@angular/core';
-import type { RestView } from '../../providers/between-sets/rest-timer';
+import type { RestView } from '../../flows/rest-timer';
 
 /** The lines under a set's row: last time's figures under the weight, then the rest after the set. */
 @Component({

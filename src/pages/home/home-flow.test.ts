@@ -7,7 +7,7 @@ import { DB_NAME } from '../../shared/schema';
 import { KnivesProvider } from '../../providers/knives/knives.provider';
 import type { KovProvider } from '../../providers/kov/kov.provider';
 import { loadedDao } from '../../testing/fixtures/loaded-dao';
-import { lastSetOf, SetHistory } from '../../providers/between-sets/set-history';
+import { lastSetOf, SetHistory } from '../../flows/set-history';
 import { HomeFlow, type SubmitState } from './home-flow';
 
 const quiet = { log: () => undefined };
@@ -18,15 +18,15 @@ let engine: NodeSqlEngine;
 let dao: DatabaseProvider;
 let kov: { current_workout_id: string | undefined; start_ping(): void; stop_ping(): void };
 let sent: unknown[];
-let reply: Record<string, unknown>;
+/** The service's answer, or a function that gives it (or fails, as a command does). */
+let reply: Record<string, unknown> | (() => Promise<Record<string, unknown>>);
 
 function flow(history?: SetHistory): HomeFlow {
   const acct = {
     getConnectedVal: () => true,
     sendCmd: async (cmd: string, params?: unknown) => {
       sent.push([cmd, params]);
-      if (reply['throws']) throw new Error('no network');
-      return reply;
+      return typeof reply === 'function' ? reply() : reply;
     },
   } as unknown as AccountProvider;
   return new HomeFlow({
@@ -93,7 +93,7 @@ describe('submit button', () => {
 });
 
 describe('submission', () => {
-  it.each<[string, Record<string, unknown>, unknown]>([
+  it.each<[string, Record<string, unknown> | (() => Promise<Record<string, unknown>>), unknown]>([
     [
       'accepted',
       { success: true, response: {} },
@@ -104,7 +104,13 @@ describe('submission', () => {
       { success: true, response: { submitStatus: 'fail', statusReason: 'Already submitted' } },
       { kind: 'verdict', submitMsg: 'Already submitted' },
     ],
-    ['not answered', { auth: 0 }, { kind: 'unanswered' }],
+    ['not answered', {}, { kind: 'unanswered' }],
+    ['refused sign-in: the member is signed out', { auth: 0 }, { kind: 'signed-out' }],
+    [
+      'no connection, or no answer in time',
+      () => Promise.reject(new Error('Response with status: 0  for URL: null')),
+      { kind: 'failed', submitMsg: 'Not Submitted. Tap to Try Again' },
+    ],
   ])('%s', async (_name, answer, outcome) => {
     reply = answer;
     const steps: string[] = [];
@@ -124,14 +130,35 @@ describe('submission', () => {
       workoutID: '9001',
     });
   });
+
+  it('a second tap while the workout is on its way sends it once; after a failure a tap sends again', async () => {
+    let fail: (err: Error) => void = () => undefined;
+    reply = () => new Promise((_resolve, reject) => (fail = reject));
+    const f = flow();
+    const none = async (): Promise<void> => undefined;
+    const first = f.submitWorkout({ memberID: 4711, lastWorkoutID: '9001' } as never, none, none);
+    expect(await f.submitWorkout({ memberID: 4711, lastWorkoutID: '9001' } as never, none, none)).toEqual({
+      kind: 'busy',
+    });
+    await expect.poll(() => sent.length).toBe(1);
+    fail(new Error('Response with status: 0  for URL: null'));
+    expect(await first).toMatchObject({ kind: 'failed' });
+    reply = { success: true, response: {} };
+    expect(
+      await f.submitWorkout({ memberID: 4711, lastWorkoutID: '9001' } as never, none, none),
+    ).toMatchObject({
+      kind: 'verdict',
+    });
+    expect(sent).toHaveLength(2);
+  });
 });
 
 describe('sets kept for next time', () => {
-  it.each<[string, Record<string, unknown>, boolean]>([
+  it.each<[string, typeof reply, boolean]>([
     ['an accepted submission is kept', { success: true, response: {} }, true],
     ['a refusal is not', { success: true, response: { submitStatus: 'fail', statusReason: 'No' } }, false],
     ['no answer is not', { auth: 0 }, false],
-    ['a failed command is not', { throws: true }, false],
+    ['a failed command is not', () => Promise.reject(new Error('no network')), false],
   ])('%s', async (_name, answer, kept) => {
     reply = answer;
     const kv = new MemoryKeyValueStore();

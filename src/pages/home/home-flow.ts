@@ -1,15 +1,15 @@
 import type { KeyValuePort } from '../../platform/kv.port';
 import type { Logger } from '../../platform/logger';
 import type { SqlRow } from '../../platform/sql.port';
-import { describeFailure, type AccountProvider } from '../../providers/account/account.provider';
+import { describeFailure, isZeroAuth, type AccountProvider } from '../../providers/account/account.provider';
 import type { DatabaseProvider } from '../../providers/database/database.provider';
 import { REMOVED_OR_INJURED } from '../../providers/database/table-operations';
 import type { WorkoutExercise, WorkoutSummary } from '../../providers/database/workout-view-model';
 import type { ErrhandlerProvider } from '../../providers/errhandler/errhandler.provider';
-import type { KnivesProvider } from '../../providers/knives/knives.provider';
+import { isCustomSet, type KnivesProvider } from '../../providers/knives/knives.provider';
 import { isBlank, readNumber } from '../../providers/knives/values';
 import type { KovProvider } from '../../providers/kov/kov.provider';
-import type { SetHistory } from '../../providers/between-sets/set-history';
+import type { SetHistory } from '../../flows/set-history';
 import { buildWorkoutPayload } from './workout-payload';
 
 /** What the submit button shows; `showSubmit` false hides it. */
@@ -25,9 +25,20 @@ export type FirstLoad = 'unreadable' | 'stored' | Reload;
 /** How a reload of the local workout ended. */
 export type Reload = 'offline' | 'reloaded' | 'create-failed';
 
-/** How a submission ended: only `verdict` changes the button's text. */
+/** The button's text after a send that failed; a tap sends the workout again. */
+export const NOT_SUBMITTED_TEXT = 'Not Submitted. Tap to Try Again';
+
+/**
+ * How a submission ended: `verdict` and `failed` change the button's text; `signed-out` when the
+ * service refused the sign-in; `busy` when a send was already on its way.
+ */
 export type SubmitOutcome =
-  { kind: 'offline' } | { kind: 'failed' } | { kind: 'unanswered' } | { kind: 'verdict'; submitMsg: string };
+  | { kind: 'offline' }
+  | { kind: 'busy' }
+  | { kind: 'failed'; submitMsg: string }
+  | { kind: 'signed-out' }
+  | { kind: 'unanswered' }
+  | { kind: 'verdict'; submitMsg: string };
 
 export interface HomeFlowDeps {
   acct: AccountProvider;
@@ -49,17 +60,14 @@ function hasReps(set: SqlRow): boolean {
   return !isBlank(reps) && (readNumber(reps) ?? 0) >= 1;
 }
 
-/** A set of a custom exercise: neither a set number nor a schedule reference. */
-function isCustomSet(set: SqlRow): boolean {
-  const schedabid = set['schedabid'];
-  return isBlank(set['setnum']) && (isBlank(schedabid) || readNumber(schedabid) === 0);
-}
-
 /**
  * The home screen's work on the local workout: the first download, the reload, the submit
  * button's state and the submission. It reports outcomes; the screen shows them.
  */
 export class HomeFlow {
+  /** A submission is on its way: a second tap does not send the workout twice. */
+  private submitting = false;
+
   constructor(private readonly d: HomeFlowDeps) {}
 
   private set func(text: string) {
@@ -90,7 +98,7 @@ export class HomeFlow {
     try {
       await this.d.dao.updateDatabase(reply);
     } catch (err) {
-      this.d.logger.log(err instanceof Error ? err.message : String(err));
+      this.d.logger.log(describeFailure(err));
       return false;
     }
     const credential = reply['userCredentials'];
@@ -104,7 +112,7 @@ export class HomeFlow {
 
   /** Replaces the local workout by a fresh download; offline it leaves the workout as it is. */
   async reloadDB(): Promise<Reload> {
-    this.func = 'home.reloadDB(' + 'false' + ')';
+    this.func = 'home.reloadDB(false)';
     if (!this.d.acct.getConnectedVal()) return 'offline';
     this.d.kov.stop_ping();
     await this.d.dao.deleteDB();
@@ -156,6 +164,20 @@ export class HomeFlow {
   ): Promise<SubmitOutcome> {
     this.func = 'home.submitWorkout()';
     if (!this.d.acct.getConnectedVal()) return { kind: 'offline' };
+    if (this.submitting) return { kind: 'busy' };
+    this.submitting = true;
+    try {
+      return await this.send(summary, sending, sent);
+    } finally {
+      this.submitting = false;
+    }
+  }
+
+  private async send(
+    summary: WorkoutSummary | undefined,
+    sending: () => Promise<void>,
+    sent: () => Promise<void>,
+  ): Promise<SubmitOutcome> {
     const exerciseRows = await this.d.dao.getDataByTableName('tbl_exercise');
     const workout = await this.d.dao.getWorkoutData();
     const now = this.d.now?.() ?? new Date();
@@ -171,11 +193,14 @@ export class HomeFlow {
     try {
       reply = await this.d.acct.sendCmd('kovsubmit', { reqParams: payload });
     } catch (err) {
+      // no connection, no answer in time, or a reply the service could not have meant: the workout
+      // stays as it is in the database, and a tap on the button sends it again
       this.d.logger.log('Workout submission failed:', describeFailure(err));
       await sent();
-      return { kind: 'failed' };
+      return { kind: 'failed', submitMsg: NOT_SUBMITTED_TEXT };
     }
     await sent();
+    if ('auth' in reply && isZeroAuth(reply['auth'])) return { kind: 'signed-out' };
     if (!reply['success']) return { kind: 'unanswered' };
     const response = reply['response'] as Record<string, unknown> | undefined;
     if (response?.['submitStatus'] === 'fail') {

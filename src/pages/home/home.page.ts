@@ -23,12 +23,13 @@ import {
   KV,
   LOADING,
   LOGGER,
-  NAV,
   SETTINGS,
   PAGE_CRUMBS,
 } from '../../app/tokens';
 import { SET_HISTORY } from '../../app/set-history.token';
-import { FoodJournal, JOURNAL_REFUSALS, type JournalOpening } from '../../platform/food-journal';
+import { pageNav } from '../../app/screen/page-nav';
+import { tellSignedOut } from '../../app/screen/signed-out';
+import { FoodJournal, showJournalRefusal, type JournalOpening } from '../../flows/food-journal';
 import type { LoadingHandle } from '../../platform/loading.port';
 import type { WorkoutSummary } from '../../providers/database/workout-view-model';
 import { HomeFlow } from './home-flow';
@@ -58,7 +59,7 @@ export class HomePage implements OnInit {
   private readonly dao = inject(DAO);
   private readonly kov = inject(KOV);
   private readonly errHandler = inject(ERR_HANDLER);
-  private readonly nav = inject(NAV);
+  private readonly nav = pageNav();
   private readonly alerts = inject(ALERTS);
   private readonly loading = inject(LOADING);
   private readonly kv = inject(KV);
@@ -84,6 +85,8 @@ export class HomePage implements OnInit {
   sumData: WorkoutSummary | undefined;
   /** The indicator this screen presented last. */
   private indicator: LoadingHandle | undefined;
+  /** "Logout" has been tapped: a second tap signs out no one. */
+  private loggingOut = false;
   private readonly journal = new FoodJournal({
     kv: this.kv,
     browser: inject(IN_APP_BROWSER),
@@ -176,7 +179,11 @@ export class HomePage implements OnInit {
 
   async refreshPage(): Promise<void> {
     this.errHandler.func = 'home.refreshPage()';
-    await this.presentLoading('Reloading Workout...');
+    // it waits for the download, and then for the workout to be stored
+    await this.presentLoading(
+      'Reloading Workout...',
+      this.settings.downloadDeadlineMs + this.settings.commandDeadlineMs,
+    );
     try {
       await this.reloadDB();
     } catch (err) {
@@ -203,7 +210,9 @@ export class HomePage implements OnInit {
     // goes with the screen change
     void this.presentLoading('Loading...');
     const lists = await this.flow.workoutLists();
-    await this.nav.push('workout', { ...lists, summarydata: this.sumData });
+    // a second tap's push does nothing, and neither may its indicator stay
+    if (!(await this.nav.push('workout', { ...lists, summarydata: this.sumData })))
+      await this.dismissLoading();
   }
 
   async gotoCardio(): Promise<void> {
@@ -215,11 +224,13 @@ export class HomePage implements OnInit {
     this.errHandler.func = 'home.locationsPage()';
     await this.presentLoading('Loading...');
     const clubs = await this.dao.getDataByTableName('tlkp_club');
-    await this.nav.push('locations', { tbl_locs: [...clubs] });
+    if (!(await this.nav.push('locations', { tbl_locs: [...clubs] }))) await this.dismissLoading();
   }
 
   async logout(): Promise<void> {
     this.errHandler.func = 'home.logout()';
+    if (this.loggingOut) return;
+    this.loggingOut = true;
     await this.presentLoading('loading...', 6000);
     this.acct.logout();
     await this.nav.setRoot('login');
@@ -236,24 +247,13 @@ export class HomePage implements OnInit {
       // at once, not when the page has loaded; a failed store read must not leave it up either
       await this.dismissLoading();
     }
-    if (opening === 'not-ready') {
-      await this.alerts.show({
-        title: 'Food Journal',
-        message: JOURNAL_REFUSALS['not-ready'],
-        buttons: [
-          { text: 'Cancel', role: 'cancel' },
-          // a failed reload is left to the global error hook
-          { text: 'Reload', handler: () => void this.refreshPage() },
-        ],
-      });
-    } else if (opening === 'insecure-host') {
-      this.logger.log('home: the food journal needs an https service host');
-      await this.alerts.show({
-        title: 'Food Journal',
-        message: JOURNAL_REFUSALS['insecure-host'],
-        buttons: [{ text: 'Ok' }],
-      });
-    }
+    // a failed reload is left to the global error hook
+    await showJournalRefusal(
+      opening,
+      { alerts: this.alerts, logger: this.logger },
+      'home',
+      () => void this.refreshPage(),
+    );
   }
 
   // ---- workout submission ----
@@ -289,7 +289,8 @@ export class HomePage implements OnInit {
       // the member may try again after a failure: the indicator must not stay
       () => this.dismissLoading(),
     );
-    if (outcome.kind === 'verdict') this.submitMsg = outcome.submitMsg;
+    if (outcome.kind === 'verdict' || outcome.kind === 'failed') this.submitMsg = outcome.submitMsg;
+    else if (outcome.kind === 'signed-out') await tellSignedOut(this.alerts, this.nav);
   }
 
   // ---- indicators ----

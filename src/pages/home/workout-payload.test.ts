@@ -94,6 +94,24 @@ describe('buildWorkoutPayload', () => {
       'workoutID',
     ]);
   });
+
+  // a number is read as every rule reads one: the empty text as 0, blanks and an exponent allowed
+  it.each([
+    ['', 0],
+    [' 845 ', 845],
+    ['8.45e2', 845],
+    ['845x', null],
+    [Number.NaN, null],
+  ])('an added exercise whose exid is %j sends exerciseid %j', (exid, sent) => {
+    const text = buildWorkoutPayload({
+      exerciseRows: [{ exerciseType: 'resistance', sequence_number: '2', exid, equipmentid: 62 }],
+      workout: [],
+      summary: { memberID: ' 4711 ' },
+      now: new Date(2017, 2, 5, 9, 5),
+      platformNames: [],
+    });
+    expect(JSON.parse(text)).toMatchObject({ additions: { '2': { exerciseid: sent } }, memberID: 4711 });
+  });
 });
 
 describe('submissionDatetime', () => {

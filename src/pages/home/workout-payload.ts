@@ -1,6 +1,5 @@
 /** Builds the `kovsubmit` "workout" payload from the workout as stored on the phone. */
-
-type Loose = string | number | null | undefined;
+import { isBlank, readNumber, type LooseValue as Loose } from '../../providers/knives/values';
 
 /** A `tbl_exercise` row, as read. */
 export type ExerciseRow = Readonly<Record<string, Loose>>;
@@ -39,17 +38,14 @@ export interface WorkoutPayloadInput {
   platformNames: readonly string[];
 }
 
-function isEmpty(v: Loose): v is null | undefined | '' {
-  return v === null || v === undefined || v === '';
-}
-
-/** A number for the payload: absent stays absent (its key is left out), anything unreadable is null. */
+/**
+ * A number for the payload, read as every rule reads one (the empty text as 0): absent stays
+ * absent (its key is left out), anything that reads as no number is null.
+ */
 function asNumber(v: Loose): number | null | undefined {
   if (v === undefined || v === null) return undefined;
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  const text = v.trim();
-  if (text === '' || !/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text)) return null;
-  return Number(text);
+  const n = readNumber(v);
+  return n !== undefined && Number.isFinite(n) ? n : null;
 }
 
 function asText(v: Loose): string | undefined {
@@ -90,7 +86,7 @@ export function permutationsAndAdditions(rows: readonly ExerciseRow[]): {
     if (row['exerciseType'] === 'abs') continue;
     const seq = row['sequence_number'];
     const old = row['sequence_number_old'];
-    if (!isEmpty(old)) {
+    if (!isBlank(old)) {
       const current = asNumber(seq);
       permutations.set(keyOf(old), current === -1 ? 'DELETE' : (current ?? null));
     } else {
@@ -104,9 +100,9 @@ export function permutationsAndAdditions(rows: readonly ExerciseRow[]): {
 }
 
 function setString(set: PayloadSet, exercise: PayloadExercise): string {
-  const setCount = isEmpty(exercise.setCount) ? 'null' : String(exercise.setCount);
-  const weight = isEmpty(set.printedWeightValue) ? 0 : set.printedWeightValue;
-  const reps = isEmpty(set.actualReps) ? 0 : set.actualReps;
+  const setCount = isBlank(exercise.setCount) ? 'null' : String(exercise.setCount);
+  const weight = isBlank(set.printedWeightValue) ? 0 : set.printedWeightValue;
+  const reps = isBlank(set.actualReps) ? 0 : set.actualReps;
   return [set.exerciseType, setCount, keyOf(set.sequence_number), weight, reps].join('_');
 }
 
@@ -114,7 +110,7 @@ function setString(set: PayloadSet, exercise: PayloadExercise): string {
 export function buildWorkoutPayload(input: WorkoutPayloadInput): string {
   const { permutations, additions } = permutationsAndAdditions(input.exerciseRows);
   const positions = input.workout
-    .filter((ex) => !isEmpty(ex.seatpos) || !isEmpty(ex.otherpos))
+    .filter((ex) => !isBlank(ex.seatpos) || !isBlank(ex.otherpos))
     .map((ex) => ({
       inventoryID: asNumber(ex.inventoryID),
       exid: asNumber(ex.exid),

@@ -1,5 +1,5 @@
 import { Component, Input } from '@angular/core';
-import type { ProgressPoint } from '../../providers/between-sets/set-history';
+import type { ProgressPoint } from '../../flows/set-history';
 import { chartGeometry, pointText, type ChartGeometry } from './progress-chart';
 
 const BOX = { width: 320, height: 160 };

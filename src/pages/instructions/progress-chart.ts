@@ -1,4 +1,4 @@
-import type { ProgressPoint } from '../../providers/between-sets/set-history';
+import type { ProgressPoint } from '../../flows/set-history';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 /** Date labels on the axis at most; the list under the chart names every date. */

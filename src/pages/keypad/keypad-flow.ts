@@ -1,9 +1,8 @@
-import type { Logger } from '../../platform/logger';
+import { describeFailure, type Logger } from '../../platform/logger';
 import type { DatabaseProvider } from '../../providers/database/database.provider';
 import { REMOVED_OR_INJURED, where } from '../../providers/database/table-operations';
-import type { WorkoutSet } from '../../providers/database/workout-view-model';
+import { storedReps, type WorkoutSet } from '../../providers/database/workout-view-model';
 import type { KnivesProvider } from '../../providers/knives/knives.provider';
-import { isBlank, textOrAbsent } from '../../providers/knives/values';
 
 /** The keys in four rows of five: 1 to 20, or 11 to 30 for an abdominal set. */
 export function keyRows(exerciseType: string | undefined): number[][] {
@@ -39,12 +38,11 @@ export class KeypadFlow {
       'setID',
     );
     if (result.error === undefined && result.rowsAffected > 0) return { saved: true };
-    const why = result.error === undefined ? 'no such row' : describe(result.error);
+    const why = result.error === undefined ? 'no such row' : describeFailure(result.error);
     this.d.logger.log('keypad: the reps of a set were not stored:', why);
     const row = await this.d.dao.selectTableRecord('tbl_set', where('setID', set.setID));
     if (row) {
-      const stored = textOrAbsent(row['actualReps']);
-      set.actualReps = isBlank(stored) || stored === 'null' ? undefined : stored;
+      set.actualReps = storedReps(row['actualReps']);
     } else {
       set.actualReps = before;
     }
@@ -58,8 +56,4 @@ export class KeypadFlow {
     if (sets.error !== undefined) return false;
     return this.d.knives.is_wo_complete(sets, excused);
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

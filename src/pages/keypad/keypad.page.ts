@@ -5,10 +5,11 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { AnimationBuilder } from '@ionic/core/components';
-import { TextInput } from '../../app/text-input';
-import { BackButton } from '../../app/back-button';
-import { keepScreenAwake } from '../../app/keep-awake';
-import { ALERTS, DAO, DEVICE, FLIP, KNIVES, LOGGER, NAV, PAGE_CRUMBS } from '../../app/tokens';
+import { TextInput } from '../../app/elements/text-input';
+import { BackButton } from '../../app/elements/back-button';
+import { keepScreenAwake } from '../../app/screen/keep-awake';
+import { pageNav } from '../../app/screen/page-nav';
+import { ALERTS, DAO, DEVICE, FLIP, KNIVES, LOGGER, PAGE_CRUMBS } from '../../app/tokens';
 import { REST_TIMER } from '../../app/rest-timer.token';
 import type { WorkoutSet } from '../../providers/database/workout-view-model';
 import { KeypadFlow, keyRows } from './keypad-flow';
@@ -24,7 +25,7 @@ const FLIP_BACK = { direction: 'right', duration: 400, iosdelay: 50, androiddela
 export class KeypadPage implements OnDestroy {
   private readonly crumbs = inject(PAGE_CRUMBS);
   private readonly awake = keepScreenAwake();
-  private readonly nav = inject(NAV);
+  private readonly nav = pageNav();
   private readonly alerts = inject(ALERTS);
   private readonly device = inject(DEVICE);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -49,12 +50,13 @@ export class KeypadPage implements OnDestroy {
   private leaving = false;
   private stopKeyboardWatch: (() => void) | undefined;
 
+  /** The screen's set: the pushed `set` itself, the record the exercise screen shows, not a copy. */
   get setObj(): WorkoutSet {
     return this.set;
   }
 
   get rows(): number[][] {
-    return keyRows(this.set.exerciseType);
+    return keyRows(this.setObj.exerciseType);
   }
 
   ionViewWillEnter(): void {

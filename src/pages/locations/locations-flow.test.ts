@@ -48,6 +48,7 @@ describe('change of club', () => {
   let sent: [string, unknown][];
   let fails: Error | undefined;
   let reported: unknown[];
+  let answer: Record<string, unknown>;
 
   function flow(): LocationsFlow {
     return new LocationsFlow({
@@ -56,7 +57,7 @@ describe('change of club', () => {
           events.push('send');
           sent.push([cmd, params]);
           if (fails) throw fails;
-          return { success: true, response: { submitStatus: 'fail', statusReason: 'refused' } };
+          return answer;
         },
       },
       dao,
@@ -71,13 +72,14 @@ describe('change of club', () => {
     sent = [];
     fails = undefined;
     reported = [];
+    answer = { success: true, response: { submitStatus: 'success' } };
   });
 
-  it('stops the monitor, then sends the club as a number with the member, and takes any reply', async () => {
+  it('stops the monitor, then sends the club as a number with the member', async () => {
     const f = flow();
     const summary = await f.summary();
     expect(summary?.['lastWorkoutLocation']).toBe('Kovrana Central');
-    expect(await f.submitLocation('15', summary)).toBe(true);
+    expect(await f.submitLocation('15', summary)).toEqual({ kind: 'changed' });
     expect(events).toEqual(['stop', 'send']);
     expect(sent).toEqual([
       ['kovsubmit', { reqParams: '{"clubData":{"clubid":15},"memberID":4711,"type":"club"}' }],
@@ -97,9 +99,34 @@ describe('change of club', () => {
 
   it('hands a failed command to the error reporter, with the monitor stopped', async () => {
     fails = new Error('network down');
-    expect(await flow().submitLocation('12', undefined)).toBe(false);
+    expect(await flow().submitLocation('12', undefined)).toEqual({ kind: 'failed' });
     expect(events).toEqual(['stop', 'send']);
     expect(reported).toEqual([fails]);
+  });
+
+  it.each<[string, Record<string, unknown>, unknown]>([
+    ['taken', { success: true }, { kind: 'changed' }],
+    [
+      'refused with a reason',
+      { success: true, response: { submitStatus: 'fail', statusReason: 'That club is not available.' } },
+      { kind: 'refused', reason: 'That club is not available.' },
+    ],
+    ['refused without one', { success: true, response: { submitStatus: 'fail' } }, { kind: 'refused' }],
+    ['a refused sign-in, which signed the member out', { auth: 0 }, { kind: 'signed-out' }],
+    ['a refused sign-in given as text', { auth: '0' }, { kind: 'signed-out' }],
+  ])('a reply %s is told as it is', async (_name, reply, outcome) => {
+    answer = reply;
+    const result = await flow().submitLocation('12', undefined);
+    expect(result).toEqual(expect.objectContaining(outcome as object));
+    expect(reported).toEqual([]);
+  });
+
+  it('a second submission while the first is on its way sends nothing', async () => {
+    const f = flow();
+    const first = f.submitLocation('12', undefined);
+    expect(await f.submitLocation('12', undefined)).toEqual({ kind: 'busy' });
+    expect(await first).toEqual({ kind: 'changed' });
+    expect(sent).toHaveLength(1);
   });
 
   it('refuses to build a request without a chosen club', () => {

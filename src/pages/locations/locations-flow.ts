@@ -1,5 +1,6 @@
 import type { SqlRow } from '../../platform/sql.port';
 import type { AccountProvider } from '../../providers/account/account.provider';
+import { refusalOf, type Refusal } from '../../providers/account/refusal';
 import type { DatabaseProvider } from '../../providers/database/database.provider';
 import type { ErrhandlerProvider } from '../../providers/errhandler/errhandler.provider';
 import { isAbsent, leadingInteger, readNumber } from '../../providers/knives/values';
@@ -60,8 +61,16 @@ export interface LocationsFlowDeps {
   errHandler: Pick<ErrhandlerProvider, 'handleError'>;
 }
 
+/**
+ * How a change of club ended: `changed` once the service took it; a refusal as the reply told it;
+ * `failed` when the command failed (the error reporter has it); `busy` while one is on its way.
+ */
+export type ClubChange = { kind: 'changed' } | { kind: 'failed' } | { kind: 'busy' } | Refusal;
+
 /** The locations screen's work: the member's summary row and the change of club. */
 export class LocationsFlow {
+  private sending = false;
+
   constructor(private readonly d: LocationsFlowDeps) {}
 
   /** The member's row of `tbl_summary`; none when the table is empty (or unreadable). */
@@ -71,18 +80,24 @@ export class LocationsFlow {
   }
 
   /**
-   * Stops the monitor and sends the change of club. `true` once the service answered, whatever
-   * it said; `false` when the command failed, which the error reporter has taken.
+   * Stops the monitor and sends the change of club. A reply that refuses it (`auth` 0, or
+   * `submitStatus` "fail") is a refusal, not a change: reporting it as one would tell the member a
+   * new workout is coming when nothing was stored.
    */
-  async submitLocation(locSel: unknown, summary: SqlRow | undefined): Promise<boolean> {
+  async submitLocation(locSel: unknown, summary: SqlRow | undefined): Promise<ClubChange> {
+    if (this.sending) return { kind: 'busy' };
     const request = clubRequest(locSel, summary);
     this.d.kov.stop_ping();
+    this.sending = true;
+    let reply;
     try {
-      await this.d.acct.sendCmd('kovsubmit', { reqParams: JSON.stringify(request) });
+      reply = await this.d.acct.sendCmd('kovsubmit', { reqParams: JSON.stringify(request) });
     } catch (err) {
       this.d.errHandler.handleError(err);
-      return false;
+      return { kind: 'failed' };
+    } finally {
+      this.sending = false;
     }
-    return true;
+    return refusalOf(reply) ?? { kind: 'changed' };
   }
 }

@@ -9,12 +9,17 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { SelectField } from '../../app/select-field';
-import { BackButton } from '../../app/back-button';
-import { sheetNamed } from '../../app/select-sheet';
-import { ACCT, ALERTS, DAO, ERR_HANDLER, KOV, NAV } from '../../app/tokens';
+import { SelectField } from '../../app/elements/select-field';
+import { BackButton } from '../../app/elements/back-button';
+import { sheetNamed } from '../../app/elements/select-sheet';
+import { pageNav } from '../../app/screen/page-nav';
+import { tellSignedOut } from '../../app/screen/signed-out';
+import { ACCT, ALERTS, DAO, ERR_HANDLER, KOV } from '../../app/tokens';
 import type { SqlRow } from '../../platform/sql.port';
 import { clubOptions, isClubChosen, LocationsFlow, type ClubOption } from './locations-flow';
+
+/** What the member reads when the service refused the change without saying why. */
+const NOT_CHANGED = 'Your workout location was not changed. Please try again.';
 
 /** The choice of the club at which the next workout is to be done. */
 @Component({
@@ -37,7 +42,7 @@ import { clubOptions, isClubChosen, LocationsFlow, type ClubOption } from './loc
   ],
 })
 export class LocationsPage implements OnInit {
-  private readonly nav = inject(NAV);
+  private readonly nav = pageNav();
   private readonly alerts = inject(ALERTS);
   readonly acct = inject(ACCT);
   readonly clubSheet = sheetNamed('New Workout Location');
@@ -93,11 +98,30 @@ export class LocationsPage implements OnInit {
   }
 
   async submitLocation(): Promise<void> {
-    if (!(await this.flow.submitLocation(this.loc_sel, this.tbl_smry))) return;
-    await this.alerts.show({
-      title: 'Location Changed',
-      message: 'Your workout location has been changed. A new workout will be generated momentarily.',
-      buttons: [{ text: 'Ok', handler: () => void this.nav.pop() }],
-    });
+    const outcome = await this.flow.submitLocation(this.loc_sel, this.tbl_smry);
+    switch (outcome.kind) {
+      case 'changed':
+        await this.alerts.show({
+          title: 'Location Changed',
+          message: 'Your workout location has been changed. A new workout will be generated momentarily.',
+          // back home, unless the member has already left this screen
+          buttons: [{ text: 'Ok', handler: () => void this.nav.pop() }],
+        });
+        return;
+      case 'refused':
+        await this.alerts.show({
+          title: 'Location Not Changed',
+          message: outcome.reason ?? NOT_CHANGED,
+          buttons: [{ text: 'Ok' }],
+        });
+        return;
+      case 'signed-out':
+        await tellSignedOut(this.alerts, this.nav);
+        return;
+      // a failed command is the error reporter's; a second tap while one is on its way does nothing
+      case 'failed':
+      case 'busy':
+        return;
+    }
   }
 }

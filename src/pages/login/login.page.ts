@@ -9,7 +9,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TextInput } from '../../app/text-input';
+import { TextInput } from '../../app/elements/text-input';
 import { ACCT, DAO, ERR_HANDLER, KOV, LOADING, NAV, PAGE_CRUMBS } from '../../app/tokens';
 import { HttpFailure } from '../../platform/http.port';
 import type { CommandReply } from '../../providers/account/account.provider';

@@ -4,9 +4,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { BackButton } from '../../app/back-button';
-import { ALERTS, IN_APP_BROWSER, KV, LOGGER, NAV, PAGE_CRUMBS, SETTINGS } from '../../app/tokens';
-import { FoodJournal, JOURNAL_REFUSALS } from '../../platform/food-journal';
+import { BackButton } from '../../app/elements/back-button';
+import { pageNav } from '../../app/screen/page-nav';
+import { ALERTS, IN_APP_BROWSER, KV, LOGGER, PAGE_CRUMBS, SETTINGS } from '../../app/tokens';
+import { FoodJournal, showJournalRefusal } from '../../flows/food-journal';
 import type { WorkoutSummary } from '../../providers/database/workout-view-model';
 
 /** The food journal as a screen of its own, for a deep link: the same window as the home screen's. */
@@ -25,7 +26,7 @@ import type { WorkoutSummary } from '../../providers/database/workout-view-model
 })
 export class NutritionPage implements OnInit {
   private readonly crumbs = inject(PAGE_CRUMBS);
-  private readonly nav = inject(NAV);
+  private readonly nav = pageNav();
   private readonly alerts = inject(ALERTS);
   private readonly logger = inject(LOGGER);
   private readonly settings = inject(SETTINGS);
@@ -54,19 +55,6 @@ export class NutritionPage implements OnInit {
 
   private async open(): Promise<void> {
     const opening = await this.journal.open(this.sumData?.memberID, () => void this.nav.pop());
-    if (opening === 'not-ready') {
-      await this.alerts.show({
-        title: 'Food Journal',
-        message: JOURNAL_REFUSALS['not-ready'],
-        buttons: [{ text: 'Ok' }],
-      });
-    } else if (opening === 'insecure-host') {
-      this.logger.log('nutrition: the food journal needs an https service host');
-      await this.alerts.show({
-        title: 'Food Journal',
-        message: JOURNAL_REFUSALS['insecure-host'],
-        buttons: [{ text: 'Ok' }],
-      });
-    }
+    await showJournalRefusal(opening, { alerts: this.alerts, logger: this.logger }, 'nutrition');
   }
 }

@@ -100,9 +100,9 @@ describe('narrowing by muscle group and equipment', () => {
     ['both', '5', '20', [7, 4], [4, 5], [4, 3]],
   ])('%s', (_what, muscle, equipment, exercises, equipmentOpts, muscleOpts) => {
     filters.muscle_sel = muscle;
-    filters.filterByMuscle('resistance');
+    filters.filterByMuscle();
     filters.equipment_sel = equipment;
-    filters.filterByEquipment('resistance');
+    filters.filterByEquipment();
     expect(ids(filters.exercise_opts)).toEqual(exercises);
     expect(ids(filters.equipment_opts)).toEqual(equipmentOpts);
     expect(ids(filters.muscle_opts)).toEqual(muscleOpts);
@@ -110,15 +110,15 @@ describe('narrowing by muscle group and equipment', () => {
 
   it('compares choices as numbers', () => {
     filters.equipment_sel = '020';
-    filters.change_exerciseOptions('resistance');
+    filters.change_exerciseOptions();
     expect(ids(filters.exercise_opts)).toEqual([3, 7, 4]);
   });
 
   it('a muscle group, then "Muscle Group" again, offers every exercise of the catalogue', () => {
     filters.muscle_sel = '5';
-    filters.filterByMuscle('resistance');
+    filters.filterByMuscle();
     filters.muscle_sel = NO_CHOICE;
-    filters.filterByMuscle('resistance');
+    filters.filterByMuscle();
     // more than after a reset: the distinct list keeps one of rows 3 and 7
     expect(ids(filters.exercise_opts)).toEqual([1, 6, 3, 7, 4, 5]);
     expect(filters.exercise_opts.length).toBeGreaterThan(filters.diffexercises.length);
@@ -128,7 +128,7 @@ describe('narrowing by muscle group and equipment', () => {
   it('keeps the exercise chosen even when the options no longer hold it', () => {
     filters.exercise_sel = '5';
     filters.muscle_sel = '3';
-    filters.filterByMuscle('resistance');
+    filters.filterByMuscle();
     expect(ids(filters.exercise_opts)).not.toContain(5);
     expect(filters.chosenExercise()?.['exercisename']).toBe('Seated Row');
   });
@@ -138,7 +138,7 @@ describe('the form', () => {
   it('moves to the row of another add button with its choices; the abdominal list has none', () => {
     filters.createExercise(2, 'resistance');
     filters.muscle_sel = '3';
-    filters.filterByMuscle('resistance');
+    filters.filterByMuscle();
     filters.createExercise(0, 'resistance');
     expect(filters.filterIdx).toBe(0);
     expect(filters.muscle_sel).toBe('3');
@@ -150,7 +150,7 @@ describe('the form', () => {
   it('"CANCEL" hides it, clears the choices and restores the full options', () => {
     filters.createExercise(1, 'resistance');
     filters.muscle_sel = '5';
-    filters.filterByMuscle('resistance');
+    filters.filterByMuscle();
     filters.exercise_sel = '4';
     filters.resetFilters();
     expect([filters.filterIdx, filters.muscle_sel, filters.equipment_sel, filters.exercise_sel]).toEqual([

@@ -76,7 +76,7 @@ export class CatalogueFilters {
   }
 
   /** The exercises of the catalogue that match the muscle and equipment chosen. */
-  change_exerciseOptions(_type?: string): void {
+  change_exerciseOptions(): void {
     const muscle = isChosen(this.muscle_sel);
     const equipment = isChosen(this.equipment_sel);
     const rows = this.exercise_list.filter(
@@ -88,8 +88,8 @@ export class CatalogueFilters {
   }
 
   /** A muscle group narrows the exercises and the equipment; the muscle options stay. */
-  filterByMuscle(_type?: string): void {
-    this.change_exerciseOptions(_type);
+  filterByMuscle(): void {
+    this.change_exerciseOptions();
     const equipment = isChosen(this.muscle_sel)
       ? firstOfEach(
           this.exercise_list.filter((row) => sameId(row['middlemusclegroupid'], this.muscle_sel)),
@@ -100,8 +100,8 @@ export class CatalogueFilters {
   }
 
   /** Equipment narrows the exercises and the muscle groups; the equipment options stay. */
-  filterByEquipment(_type?: string): void {
-    this.change_exerciseOptions(_type);
+  filterByEquipment(): void {
+    this.change_exerciseOptions();
     const muscles = isChosen(this.equipment_sel)
       ? firstOfEach(
           this.exercise_list.filter((row) => sameId(row['equipmentid'], this.equipment_sel)),

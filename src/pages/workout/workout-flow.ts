@@ -204,7 +204,7 @@ export class WorkoutFlow {
       equipmentname: row['equipmentname'],
     };
     try {
-      const exerciseID = await this.addExerciseToDB(order, 'resistance', read, names, request, sets);
+      const exerciseID = await this.addExerciseToDB(order, read, names, request, sets);
       return { kind: 'added', exerciseID };
     } catch (error) {
       this.d.logger.log('workout: the exercise could not be written:', describeFailure(error));
@@ -220,7 +220,6 @@ export class WorkoutFlow {
    */
   async addExerciseToDB(
     order: number,
-    _type: string,
     reply: AddExerciseReply,
     names: ExerciseNames,
     request: FormFields,

@@ -18,10 +18,11 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons/components';
-import { SelectField } from '../../app/select-field';
-import { BackButton } from '../../app/back-button';
-import { keepScreenAwake } from '../../app/keep-awake';
-import { sheetNamed } from '../../app/select-sheet';
+import { SelectField } from '../../app/elements/select-field';
+import { BackButton } from '../../app/elements/back-button';
+import { keepScreenAwake } from '../../app/screen/keep-awake';
+import { sheetNamed } from '../../app/elements/select-sheet';
+import { pageNav } from '../../app/screen/page-nav';
 import {
   ACCT,
   ALERTS,
@@ -30,7 +31,6 @@ import {
   KNIVES,
   LOADING,
   LOGGER,
-  NAV,
   PAGE_CRUMBS,
   SETTINGS,
 } from '../../app/tokens';
@@ -102,7 +102,7 @@ export class WorkoutPage implements OnInit {
   readonly equipmentSheet = sheetNamed('Equipment');
   readonly exerciseSheet = sheetNamed('Exercise');
   private readonly errHandler = inject(ERR_HANDLER);
-  private readonly nav = inject(NAV);
+  private readonly nav = pageNav();
   private readonly alerts = inject(ALERTS);
   private readonly loading = inject(LOADING);
   private readonly knives = inject(KNIVES);
@@ -244,16 +244,17 @@ export class WorkoutPage implements OnInit {
     this.filters.buildFilterOptions();
   }
 
-  change_exerciseOptions(type?: string): void {
-    this.filters.change_exerciseOptions(type);
+  // the exercise type the list passes is not used
+  change_exerciseOptions(_type?: string): void {
+    this.filters.change_exerciseOptions();
   }
 
-  filterByMuscle(type?: string): void {
-    this.filters.filterByMuscle(type);
+  filterByMuscle(_type?: string): void {
+    this.filters.filterByMuscle();
   }
 
-  filterByEquipment(type?: string): void {
-    this.filters.filterByEquipment(type);
+  filterByEquipment(_type?: string): void {
+    this.filters.filterByEquipment();
   }
 
   createExercise(index: number, type: string): void {

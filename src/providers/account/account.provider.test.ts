@@ -1,9 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FetchHttp } from '../../platform/http.fetch';
 import { HttpFailure, type HttpPort } from '../../platform/http.port';
 import { MemoryKeyValueStore } from '../../platform/kv.memory';
 import type { Logger } from '../../platform/logger';
 import { FakeNav } from '../../testing/fakes/fake-nav';
+import { RecordingHttp } from '../../testing/fakes/recording-http';
 import {
   deadUrl,
   startScriptServer,
@@ -311,11 +314,79 @@ describe('login', () => {
     await expect(offline.login('me', 's3cret pw')).rejects.toBe('Could not connect to server');
   });
 
+  it.each<[string, ScriptedReply | 'silent']>([
+    ['no answer within its deadline', 'silent'],
+    ["the service worker's own 504 while offline", { status: 504, text: '' }],
+  ])('fails with "Could not connect to server" on %s', async (_name, reply) => {
+    // a service that takes the request and never answers it
+    const silent = createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const url =
+      reply === 'silent'
+        ? `http://127.0.0.1:${(silent.address() as AddressInfo).port}/services.php`
+        : server.url;
+    if (reply !== 'silent') server.script(reply);
+    const member = new AccountProvider(
+      new FetchHttp(),
+      kv,
+      nav,
+      { serviceUrl: url, supportPhone: PHONE, commandDeadlineMs: 200 },
+      logger,
+    );
+    try {
+      await expect(member.login('me', 's3cret pw')).rejects.toBe('Could not connect to server');
+    } finally {
+      silent.closeAllConnections();
+      await new Promise<void>((resolve) => silent.close(() => resolve()));
+    }
+  });
+
   it('fails with the failure itself on other transport failures', async () => {
     server.script({ status: 503, text: 'busy' });
     const failure = await acct.login('me', 's3cret pw').catch((err: unknown) => err);
     expect(failure).toBeInstanceOf(HttpFailure);
     expect(String(failure)).toBe(`Response with status: 503 Service Unavailable for URL: ${server.url}`);
+  });
+});
+
+describe('deadlines', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('gives every command its deadline, the download its longer one, and a renewal what is left', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const http = new RecordingHttp();
+    const member = new AccountProvider(
+      http,
+      kv,
+      nav,
+      { serviceUrl: server.url, supportPhone: PHONE, commandDeadlineMs: 30000, downloadDeadlineMs: 90000 },
+      logger,
+    );
+    await signedIn();
+    http.script(
+      { auth: 1, token: 'tok-new', refresh_token: 'ref-new' },
+      {},
+      {},
+      () => {
+        // the first answer took 12 s
+        vi.setSystemTime(Date.now() + 12000);
+        return { auth: 0 };
+      },
+      { auth: 1, new_token: 'tok-new', new_refresh_token: 'ref-new' },
+    );
+    await member.login('me', 's3cret pw');
+    await member.sendCmd('ping');
+    await member.sendCmd('updateDB');
+    await member.sendCmd('kovsubmit', { reqParams: '{}' });
+    expect(http.requests.map((r) => [r.fields[0][1], r.deadlineMs])).toEqual([
+      ['login', 30000],
+      ['ping', 30000],
+      ['updateDB', 90000],
+      ['kovsubmit', 30000],
+      ['kovsubmit', 18000],
+    ]);
   });
 });
 

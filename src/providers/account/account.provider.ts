@@ -1,6 +1,6 @@
 import type { HttpPort } from '../../platform/http.port';
 import type { KeyValuePort, StoredValue } from '../../platform/kv.port';
-import { consoleLogger, type Logger } from '../../platform/logger';
+import { consoleLogger, describeFailure, type Logger } from '../../platform/logger';
 import type { NavPort } from '../../platform/nav.port';
 import { isAbsent, isRecord, looseEquals } from '../knives/values';
 
@@ -37,7 +37,14 @@ export interface MemberDatabase {
 export interface AccountConfig {
   serviceUrl: string;
   supportPhone: string;
+  /** How long a command may take, its token renewal included; none when absent. */
+  commandDeadlineMs?: number;
+  /** The same for the workout download (`updateDB`), whose reply is the largest by far. */
+  downloadDeadlineMs?: number;
 }
+
+/** The command whose reply is the whole workout. */
+const DOWNLOAD_COMMAND = 'updateDB';
 
 /** Every key the app keeps in the key-value store. */
 export const STORE_KEYS = [
@@ -89,7 +96,7 @@ function storable(value: unknown): StoredValue {
 }
 
 export class AccountProvider {
-  /** Follows connectivity events only. */
+  /** Whether the phone has a network: the browser's own answer at start, then connectivity events. */
   connected = true;
   /** Set when the member accepts a new workout; the home screen clears it. */
   reload = false;
@@ -133,13 +140,16 @@ export class AccountProvider {
     }
 
     headers['X_AK_TOKEN'] = String(token);
-    const first = await this.post(body, headers);
+    const due = this.dueTime(
+      cmd === DOWNLOAD_COMMAND ? this.config.downloadDeadlineMs : this.config.commandDeadlineMs,
+    );
+    const first = await this.post(body, headers, due);
     if (!isZeroAuth(first.auth)) return first;
 
     this.logger.log(`${cmd}: renewing the access token`);
     const refreshToken = await this.kv.get('refresh_token');
     headers['X_AK_REFRESH_TOKEN'] = hasToken(refreshToken) ? String(refreshToken) : '';
-    const second = await this.post(body, headers);
+    const second = await this.post(body, headers, due);
 
     if (isZeroAuth(second.auth)) {
       this.logger.log(`${cmd}: token renewal refused`);
@@ -165,7 +175,11 @@ export class AccountProvider {
     const body = `cmd=login&username=${encodeFormValue(email)}&password=${encodeFormValue(pw)}`;
     let reply: CommandReply;
     try {
-      reply = await this.post(body, { 'Content-Type': FORM_CONTENT_TYPE });
+      reply = await this.post(
+        body,
+        { 'Content-Type': FORM_CONTENT_TYPE },
+        this.dueTime(this.config.commandDeadlineMs),
+      );
     } catch (err) {
       if (isNoConnection(err)) throw NO_CONNECTION_FAILURE;
       throw err;
@@ -230,9 +244,20 @@ export class AccountProvider {
     });
   }
 
-  private async post(body: string, headers: Record<string, string>): Promise<CommandReply> {
+  /** The moment a command started now must have its answer by; none without a deadline. */
+  private dueTime(deadlineMs: number | undefined): number | undefined {
+    return deadlineMs === undefined ? undefined : Date.now() + deadlineMs;
+  }
+
+  private async post(
+    body: string,
+    headers: Record<string, string>,
+    due: number | undefined,
+  ): Promise<CommandReply> {
     // Each post gets its own copy: the renewal adds a header to the set after the first post.
-    const response = await this.http.post(this.config.serviceUrl, body, { ...headers });
+    // A renewal gets what is left of the command's time.
+    const deadlineMs = due === undefined ? undefined : Math.max(0, due - Date.now());
+    const response = await this.http.post(this.config.serviceUrl, body, { ...headers }, { deadlineMs });
     let parsed: unknown;
     try {
       parsed = JSON.parse(response.text);
@@ -261,9 +286,4 @@ export class AccountProvider {
   }
 }
 
-/** A failure's kind and message only, never the values it may hold. */
-export function describeFailure(err: unknown): string {
-  if (typeof err === 'string') return err;
-  if (err instanceof Error) return `${err.name}: ${err.message}`;
-  return typeof err;
-}
+export { describeFailure };

@@ -210,7 +210,7 @@ describe('schema and lifecycle', () => {
       expect(await db.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 0 }]);
       expect(await db.query('PRAGMA synchronous')).toEqual([{ synchronous: 2 }]);
       // tbl_cardio's reference to a table that does not exist stays unenforced
-      await expect(dao.insertTableRecord('tbl_cardio', { cardioTypeID: 5 })).resolves.toBeDefined();
+      expect((await dao.insertTableRecord('tbl_cardio', { cardioTypeID: 5 })).rowsAffected).toBe(1);
     });
   });
 
@@ -281,7 +281,7 @@ describe('schema and lifecycle', () => {
       log: (...parts) => lines.push(parts.join(' ')),
     });
     await expect(dao.storeUserData({ memberID: 4711, lastWorkoutID: '9001' })).resolves.toBeUndefined();
-    expect(lines).toContain('Could not store user_memberID: quota exceeded');
+    expect(lines).toContain('Could not store user_memberID: Error: quota exceeded');
     expect(lines.join('\n')).not.toContain('4711');
   });
 });

@@ -216,7 +216,6 @@ export function buildSet(exercise: WorkoutExercise, setRow?: SqlRow): WorkoutSet
     setRow ?? firstRows.get(exercise) ?? (exercise as unknown as Record<string, unknown>);
   const printed = textOrAbsent(row['printedweight']);
   const printedWeight = printed ? printed.toLowerCase() : undefined;
-  const reps = textOrAbsent(row['actualReps']);
   const weights = parsePossibleWeights(row['possibleweights'] as LooseValue, printedWeight);
   return {
     exerciseIDNumber: exercise.exerciseID,
@@ -228,8 +227,14 @@ export function buildSet(exercise: WorkoutExercise, setRow?: SqlRow): WorkoutSet
     printedWeightValue: weights.selectedValue,
     repText: repText(row['minreps'] as LooseValue, row['maxreps'] as LooseValue),
     rest: restValue(row['rest'] as LooseValue),
-    actualReps: isBlank(reps) || reps === 'null' ? undefined : reps,
+    actualReps: storedReps(row['actualReps']),
   };
+}
+
+/** A set row's repetitions as the screens hold them: none when absent, empty or the text "null". */
+export function storedReps(value: unknown): string | undefined {
+  const text = textOrAbsent(value);
+  return isBlank(text) || text === 'null' ? undefined : text;
 }
 
 /** Groups the ordered rows of the workout query into exercises with their sets. */

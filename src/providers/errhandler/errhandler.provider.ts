@@ -132,6 +132,8 @@ export class ErrhandlerProvider {
       await this.alerts.show({
         title: 'Unexpected Error',
         subTitle: 'Please restart and try again.',
+        // each error gets its own alert
+        repeatable: true,
         buttons: [
           { text: 'Restart', handler: () => this.timers.restart() },
           {

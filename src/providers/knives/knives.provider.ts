@@ -36,6 +36,11 @@ function positiveOrZero(value: unknown): number {
   return n !== undefined && Number.isFinite(n) && n > 0 ? n : 0;
 }
 
+/** A set row of a custom exercise: neither a set number (absent or empty) nor a schedule reference (absent or 0). */
+export function isCustomSet(row: Readonly<Record<string, unknown>>): boolean {
+  return isBlank(row['setnum']) && (isAbsent(row['schedabid']) || looseEquals(row['schedabid'], 0));
+}
+
 /** The workout rules shared by the screens. Stateless; dates and times use the local clock. */
 export class KnivesProvider {
   constructor(
@@ -65,9 +70,7 @@ export class KnivesProvider {
     const excused = Array.isArray(removedOrInjured) ? removedOrInjured : [];
     for (const row of setRows) {
       if (!isRecord(row)) continue;
-      const custom =
-        isBlank(row['setnum']) && (isAbsent(row['schedabid']) || looseEquals(row['schedabid'], 0));
-      if (custom) continue;
+      if (isCustomSet(row)) continue;
       const reps = row['actualReps'];
       const n = readNumber(reps);
       const notDone = isBlank(reps) || (n !== undefined && n < 0);

@@ -76,6 +76,9 @@ describe('what the member sees', () => {
     ['42', 42, null, true],
     ['42', '42', null, true],
     [42, '42', null, true],
+    // the current ID read as a number as every rule reads one: blanks around it, an exponent
+    [' 4.2e1 ', 42, null, true],
+    ['4.2x', 42, NEW, false],
     ['42', 43, NEW, false],
     ['42', '43', NEW, false],
     ['pending', 43, NEW, false],
@@ -182,6 +185,7 @@ describe('the monitor', () => {
   it.each([
     [3, 3],
     ['2', 2],
+    [' 1e1 ', 10],
     [0, 5],
     [-1, 5],
     ['x', 5],

@@ -3,6 +3,7 @@ import { consoleLogger, type Logger } from '../../platform/logger';
 import type { NavPort } from '../../platform/nav.port';
 import type { TimerId, TimersPort } from '../../platform/timers.port';
 import { describeFailure, type AccountProvider } from '../account/account.provider';
+import { readNumber } from '../knives/values';
 
 export interface SummarySource {
   getSummaryData(): Promise<{ lastWorkoutID?: unknown }>;
@@ -25,15 +26,6 @@ export interface PingResponse {
 
 export const RELOAD_ROLE = 'reloadWO';
 
-/** A number is itself; a text reads as one when, blanks aside, it is a decimal numeral (empty reads 0). */
-function readNumber(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value !== 'string') return NaN;
-  const text = value.trim();
-  if (text === '') return 0;
-  return /^[-+]?(\d+\.?\d*|\.\d+)$/.test(text) ? Number(text) : NaN;
-}
-
 /** Absent, null, 0, false, NaN and the empty text carry no workout ID. */
 function isEmptyId(id: unknown): boolean {
   return !id;
@@ -41,10 +33,13 @@ function isEmptyId(id: unknown): boolean {
 
 function isNumericId(id: unknown): boolean {
   if (typeof id === 'number') return true;
-  return typeof id === 'string' && id.trim() !== '' && !Number.isNaN(readNumber(id));
+  return typeof id === 'string' && id.trim() !== '' && readNumber(id) !== undefined;
 }
 
-/** A number is compared by value with the current ID read as a number; anything else as exact text. */
+/**
+ * A number is compared by value with the current ID read as a number (one that reads as none
+ * differs from every number); anything else as exact text.
+ */
 function differs(id: unknown, current: string | undefined): boolean {
   if (typeof id === 'number') return readNumber(current) !== id;
   return String(id) !== current;
@@ -121,7 +116,7 @@ export class KovProvider {
     }
 
     const p = response as PingResponse;
-    const count = readNumber(p.cardio_cnt);
+    const count = readNumber(p.cardio_cnt) ?? 0;
     if (count > 0) this.acct.cardio_cnt = count;
 
     const id = p.next_workout_id;
@@ -129,6 +124,7 @@ export class KovProvider {
       this.stop_ping();
       await this.kov_trigger('newworkout', p);
     } else if (id === 'notest') {
+      // only when the current ID is "notest" too: no new workout to offer, so the member learns why
       this.stop_ping();
       await this.kov_trigger('notest', p);
     }

@@ -21,16 +21,19 @@ export class FakeNav implements NavPort {
     return this.stack[this.stack.length - 1];
   }
 
-  async push(page: string, ...[params]: NavArgs<Record<string, unknown> | undefined>): Promise<void> {
+  async push(page: string, ...[params]: NavArgs<Record<string, unknown> | undefined>): Promise<boolean> {
     this.calls.push('push');
     this.stack.push({ page, params: params ?? {} });
     this.changed();
+    return true;
   }
 
-  async pop(_animation?: NavAnimation): Promise<void> {
+  async pop(_animation?: NavAnimation): Promise<boolean> {
     this.calls.push('pop');
-    if (this.stack.length > 1) this.stack.pop();
+    const popped = this.stack.length > 1;
+    if (popped) this.stack.pop();
     this.changed();
+    return popped;
   }
 
   async setRoot(page: string, ...[params]: NavArgs<Record<string, unknown> | undefined>): Promise<void> {
@@ -69,6 +72,11 @@ export class FakeNav implements NavPort {
   onChange(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** No screens of its own to own: the fake's stack is the one every screen drives. */
+  ownedBy(_screen: object): NavPort {
+    return this;
   }
 
   private changed(): void {

@@ -1,4 +1,4 @@
-import type { HttpPort, HttpResponse } from '../../platform/http.port';
+import type { HttpPort, HttpResponse, PostOptions } from '../../platform/http.port';
 
 export interface PostedRequest {
   url: string;
@@ -6,6 +6,8 @@ export interface PostedRequest {
   headers: Record<string, string>;
   /** The body's form fields, decoded, in order. */
   fields: [string, string][];
+  /** The time the request was given. */
+  deadlineMs?: number;
 }
 
 /** Decodes an x-www-form-urlencoded body that uses %20 for blanks. */
@@ -31,8 +33,14 @@ export class RecordingHttp implements HttpPort {
     this.queue.push(...replies);
   }
 
-  async post(url: string, body: string, headers: Record<string, string>): Promise<HttpResponse> {
-    const request = { url, body, headers: { ...headers }, fields: decodeForm(body) };
+  async post(
+    url: string,
+    body: string,
+    headers: Record<string, string>,
+    options?: PostOptions,
+  ): Promise<HttpResponse> {
+    const request: PostedRequest = { url, body, headers: { ...headers }, fields: decodeForm(body) };
+    if (options?.deadlineMs !== undefined) request.deadlineMs = options.deadlineMs;
     this.requests.push(request);
     const next = this.queue.length > 0 ? this.queue.shift() : {};
     const reply = typeof next === 'function' ? (next as (req: PostedRequest) => unknown)(request) : next;

@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlEnginePort } from '../platform/sql.port';
+import type { SqlDatabase, SqlEnginePort } from '../../platform/sql.port';
 
 /**
  * The database engine as the services see it: every open and delete waits until the start-up probe

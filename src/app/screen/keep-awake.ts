@@ -1,11 +1,5 @@
-import { DestroyRef, ElementRef, InjectionToken, inject } from '@angular/core';
-import { BrowserWakeLock } from '../platform/wake-lock.browser';
-import type { WakeLockPort } from '../platform/wake-lock.port';
-
-export const WAKE_LOCK = new InjectionToken<WakeLockPort>('wake lock', {
-  providedIn: 'root',
-  factory: () => new BrowserWakeLock(),
-});
+import { DestroyRef, ElementRef, inject } from '@angular/core';
+import { WAKE_LOCK } from '../tokens';
 
 /**
  * Keeps the screen on while the calling screen is the active one: from its WillEnter to its

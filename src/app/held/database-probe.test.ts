@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryKeyValueStore } from '../platform/kv.memory';
-import { NodeSqlEngine } from '../platform/sql.node';
-import { DatabaseBusyError, StorageUnavailableError, type SqlEnginePort } from '../platform/sql.port';
-import { DB_NAME } from '../shared/schema';
+import { MemoryKeyValueStore } from '../../platform/kv.memory';
+import { NodeSqlEngine } from '../../platform/sql.node';
+import { DatabaseBusyError, StorageUnavailableError, type SqlEnginePort } from '../../platform/sql.port';
+import { DB_NAME } from '../../shared/schema';
 import { DatabaseProbe } from './database-probe';
 import { HeldSqlEngine } from './held-sql-engine';
 import { HeldWritesStore } from './held-writes-store';
 
 const quiet = { log: () => undefined };
+const noWait = { delay: async () => undefined };
 
 /** Settled within a few turns of the event loop, or still waiting. */
 async function settledSoon(p: Promise<unknown>): Promise<boolean> {
@@ -54,7 +55,7 @@ describe('the start-up probe of the database', () => {
     ],
   ] as const)('%s', async (_name, errors, state, released) => {
     const engine = engineFailing(...errors);
-    const probe = new DatabaseProbe(engine, quiet, () => true, [0, 0]);
+    const probe = new DatabaseProbe(engine, quiet, noWait, () => true, [0, 0]);
     expect(await probe.start()).toBe(state);
     expect(probe.state).toBe(state);
     expect(await settledSoon(probe.free)).toBe(released);
@@ -64,9 +65,19 @@ describe('the start-up probe of the database', () => {
     expect(engine.opens).toBe(opens);
   });
 
+  it('waits between tries on the timers port', async () => {
+    const waits: number[] = [];
+    const timers = { delay: async (ms: number) => void waits.push(ms) };
+    const engine = engineFailing(new Error('x'), new Error('y'));
+    const probe = new DatabaseProbe(engine, quiet, timers, () => true, [500, 1000, 2000]);
+    expect(await probe.start()).toBe('free');
+    expect(waits).toEqual([500, 1000]);
+    expect(engine.opens).toBe(3);
+  });
+
   it('knows at once when the page has no storage, and starts no engine', async () => {
     const engine = engineFailing();
-    const probe = new DatabaseProbe(engine, quiet, () => false);
+    const probe = new DatabaseProbe(engine, quiet, noWait, () => false);
     const answer = probe.start();
     expect(probe.state).toBe('unavailable');
     expect(await answer).toBe('unavailable');

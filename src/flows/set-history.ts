@@ -1,6 +1,6 @@
-import type { KeyValuePort, StoredValue } from '../../platform/kv.port';
-import type { Logger } from '../../platform/logger';
-import { isBlank, isRecord, readNumber } from '../knives/values';
+import type { KeyValuePort, StoredValue } from '../platform/kv.port';
+import type { Logger } from '../platform/logger';
+import { isBlank, isRecord, readNumber } from '../providers/knives/values';
 
 /** Each member's history lives under a key of its own, so another member on the phone never sees it. */
 export const HISTORY_KEY_PREFIX = 'setHistory:';

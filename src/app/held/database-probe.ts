@@ -1,6 +1,7 @@
-import type { Logger } from '../platform/logger';
-import type { SqlEnginePort } from '../platform/sql.port';
-import { DB_NAME } from '../shared/schema';
+import { describeFailure, type Logger } from '../../platform/logger';
+import type { SqlEnginePort } from '../../platform/sql.port';
+import type { TimersPort } from '../../platform/timers.port';
+import { DB_NAME } from '../../shared/schema';
 
 /** What the start-up learns of the local database: usable, held by another tab, or impossible here. */
 export type DatabaseState = 'free' | 'busy' | 'unavailable';
@@ -28,6 +29,7 @@ export class DatabaseProbe {
   constructor(
     private readonly sql: SqlEnginePort,
     private readonly logger: Logger,
+    private readonly timers: Pick<TimersPort, 'delay'>,
     /** Whether the page has storage for the database at all; asked before anything is loaded. */
     private readonly storageAvailable: () => boolean = () => true,
     private readonly retryDelaysMs: readonly number[] = RETRY_DELAYS_MS,
@@ -57,11 +59,11 @@ export class DatabaseProbe {
       } catch (err) {
         if (errorName(err) === 'DatabaseBusyError') return 'busy';
         if (errorName(err) === 'StorageUnavailableError') return 'unavailable';
-        this.logger.log('Database probe failed:', (err as Error | undefined)?.message ?? String(err));
+        this.logger.log('Database probe failed:', describeFailure(err));
         const delay = this.retryDelaysMs[attempt];
         // past the last try, the trouble shows up, and is reported, where the database is first used
         if (delay === undefined) return 'free';
-        await new Promise<void>((resolve) => setTimeout(resolve, delay));
+        await this.timers.delay(delay);
       }
     }
   }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryKeyValueStore } from '../../platform/kv.memory';
-import { NodeTimers } from '../../platform/timers.node';
+import { MemoryKeyValueStore } from '../platform/kv.memory';
+import { NodeTimers } from '../platform/timers.node';
 import { REST_DONE_MS, REST_TIMER_KEY, RestTimer } from './rest-timer';
 
 const quiet = { log: () => undefined };

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import type { InAppBrowserHandle, InAppBrowserPort } from './browser.port';
-import { FoodJournal, JOURNAL_OPTIONS, journalAddress, type JournalAddress } from './food-journal';
-import { MemoryKeyValueStore } from './kv.memory';
+import type { InAppBrowserHandle, InAppBrowserPort } from '../platform/browser.port';
+import { FakeAlerts } from '../testing/fakes/fake-alerts';
+import {
+  FoodJournal,
+  JOURNAL_OPTIONS,
+  JOURNAL_REFUSALS,
+  journalAddress,
+  showJournalRefusal,
+  type JournalAddress,
+  type JournalOpening,
+} from './food-journal';
+import { MemoryKeyValueStore } from '../platform/kv.memory';
 
 describe('journal address', () => {
   it.each<[string, string, unknown, unknown, JournalAddress]>([
@@ -148,5 +157,45 @@ describe('food journal window', () => {
     await journal.open(42);
     journal.close();
     expect(windows[0].closed).toBe(1);
+  });
+});
+
+describe('journal refusals', () => {
+  it.each<[JournalOpening, boolean, string, string[], string[]]>([
+    ['not-ready', true, JOURNAL_REFUSALS['not-ready'], ['Cancel', 'Reload'], []],
+    ['not-ready', false, JOURNAL_REFUSALS['not-ready'], ['Ok'], []],
+    [
+      'insecure-host',
+      true,
+      JOURNAL_REFUSALS['insecure-host'],
+      ['Ok'],
+      ['home: the food journal needs an https service host'],
+    ],
+  ])(
+    '%s, with a reload %s: the member reads the refusal',
+    async (opening, withReload, message, buttons, logged) => {
+      const alerts = new FakeAlerts();
+      const lines: string[] = [];
+      let reloads = 0;
+      const reload = withReload ? () => void reloads++ : undefined;
+      await showJournalRefusal(
+        opening,
+        { alerts, logger: { log: (...p) => lines.push(p.join(' ')) } },
+        'home',
+        reload,
+      );
+      expect(alerts.shown.map((a) => [a.title, a.options.message, a.buttonTexts])).toEqual([
+        ['Food Journal', message, buttons],
+      ]);
+      expect(lines).toEqual(logged);
+      if (buttons.includes('Reload')) alerts.last?.tap('Reload');
+      expect(reloads).toBe(buttons.includes('Reload') ? 1 : 0);
+    },
+  );
+
+  it.each<JournalOpening>(['opened', 'cancelled'])('%s: no alert', async (opening) => {
+    const alerts = new FakeAlerts();
+    await showJournalRefusal(opening, { alerts, logger: { log: () => undefined } }, 'home', () => undefined);
+    expect(alerts.shown).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryKeyValueStore } from '../../platform/kv.memory';
+import { MemoryKeyValueStore } from '../platform/kv.memory';
 import {
   HISTORY_KEY_PREFIX,
   HISTORY_LIMIT,

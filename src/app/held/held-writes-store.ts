@@ -1,4 +1,4 @@
-import type { KeyValuePort, StoredValue } from '../platform/kv.port';
+import type { KeyValuePort, StoredValue } from '../../platform/kv.port';
 
 /**
  * The key-value store as the services see it: reads go through at once (the start-up reads the

@@ -1,5 +1,7 @@
-import type { InAppBrowserHandle, InAppBrowserPort } from './browser.port';
-import type { KeyValuePort } from './kv.port';
+import type { AlertPort } from '../platform/alert.port';
+import type { InAppBrowserHandle, InAppBrowserPort } from '../platform/browser.port';
+import type { KeyValuePort } from '../platform/kv.port';
+import type { Logger } from '../platform/logger';
 
 /** A browser window of its own over the app. */
 export const JOURNAL_TARGET = '_blank';
@@ -71,6 +73,38 @@ export interface FoodJournalDeps {
 
 /** How an opening ended; `cancelled` when the journal was closed before its address was ready. */
 export type JournalOpening = 'opened' | 'cancelled' | Exclude<JournalAddress['kind'], 'address'>;
+
+/**
+ * Tells the member why the journal did not open (nothing when it opened or was cancelled).
+ * `screen` names the caller in the diagnostic line; `reload`, when given, is offered with the
+ * not-ready refusal, which a workout download would mend.
+ */
+export async function showJournalRefusal(
+  opening: JournalOpening,
+  d: { alerts: AlertPort; logger: Logger },
+  screen: string,
+  reload?: () => void,
+): Promise<void> {
+  if (opening === 'not-ready') {
+    await d.alerts.show({
+      title: 'Food Journal',
+      message: JOURNAL_REFUSALS['not-ready'],
+      buttons: reload
+        ? [
+            { text: 'Cancel', role: 'cancel' },
+            { text: 'Reload', handler: reload },
+          ]
+        : [{ text: 'Ok' }],
+    });
+  } else if (opening === 'insecure-host') {
+    d.logger.log(`${screen}: the food journal needs an https service host`);
+    await d.alerts.show({
+      title: 'Food Journal',
+      message: JOURNAL_REFUSALS['insecure-host'],
+      buttons: [{ text: 'Ok' }],
+    });
+  }
+}
 
 /**
  * One food journal window: signed in by the credential of the last workout download (`userCred`),

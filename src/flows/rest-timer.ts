@@ -1,7 +1,7 @@
-import type { KeyValuePort } from '../../platform/kv.port';
-import type { Logger } from '../../platform/logger';
-import type { TimerId, TimersPort } from '../../platform/timers.port';
-import { isRecord } from '../knives/values';
+import type { KeyValuePort } from '../platform/kv.port';
+import type { Logger } from '../platform/logger';
+import type { TimerId, TimersPort } from '../platform/timers.port';
+import { isRecord } from '../providers/knives/values';
 import { countdownText, restSeconds } from './rest-reading';
 
 /** Where the rest on show is kept, so that it survives a reload: the set it follows and its end. */

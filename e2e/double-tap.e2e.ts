@@ -1,0 +1,248 @@
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import {
+  alertTitled,
+  createMember,
+  expect,
+  homePage,
+  requestsFor,
+  resetService,
+  shown,
+  signInToHome,
+  submissionsOf,
+  test,
+} from './support/app';
+import { localDb } from './support/local-db';
+import { cardioReadyToSend, chooseNewClub } from './support/screens';
+import { expectStack } from './support/stack';
+
+/** Two taps at the same spot this many milliseconds apart, or a double click. */
+type Gap = 0 | 20 | 50 | 'double click';
+const GAPS: Gap[] = [0, 20, 50, 'double click'];
+
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The member's two taps: real pointer input at the control's middle, with no wait for the screen. */
+async function tapTwice(page: Page, control: Locator, gap: Gap): Promise<void> {
+  // where it stays: visible, and no longer moving (a slide or a screen still coming in)
+  await control.click({ trial: true });
+  const box = await control.boundingBox();
+  if (!box) throw new Error('the control has no box');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  if (gap === 'double click') {
+    await page.mouse.dblclick(x, y);
+    return;
+  }
+  await page.mouse.click(x, y);
+  if (gap > 0) await pause(gap);
+  await page.mouse.click(x, y);
+}
+
+/** No indicator is left on show a second after what it waited for has settled. */
+async function noIndicatorWithinASecond(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 1000 });
+}
+
+interface Ctx {
+  page: Page;
+  request: APIRequestContext;
+  username: string;
+}
+
+interface Row {
+  control: string;
+  /** From the home screen to where the control is on show. */
+  reach(ctx: Ctx): Promise<Locator>;
+  /** What one tap leaves: the stack, the stored data, and no indicator. */
+  afterOneTap(ctx: Ctx): Promise<void>;
+  /** The two presses, when they are not taps on the control. */
+  press?(ctx: Ctx, gap: Exclude<Gap, 'double click'>): Promise<void>;
+}
+
+const home = (page: Page): Locator => homePage(page);
+const HOME = ['page-home'];
+const LIST = [...HOME, 'page-workout'];
+const EXERCISE = [...LIST, 'page-exercise'];
+const KEYPAD = [...EXERCISE, 'page-keypad'];
+
+async function toList(page: Page): Promise<Locator> {
+  await home(page).getByTestId('nav-strength').click();
+  await expectStack(page, LIST);
+  const list = shown(page, 'page-workout');
+  await expect(list.getByTestId('exercise-row-0')).toBeVisible();
+  return list;
+}
+
+async function toExercise(page: Page): Promise<Locator> {
+  const list = await toList(page);
+  await list.getByTestId('exercise-row-0').locator('ion-item').click();
+  await expectStack(page, EXERCISE);
+  return shown(page, 'page-exercise');
+}
+
+async function toKeypad(page: Page): Promise<Locator> {
+  const exercise = await toExercise(page);
+  await exercise.getByTestId('reps-0').click();
+  await expectStack(page, KEYPAD);
+  const keypad = shown(page, 'page-keypad');
+  // the flip has ended: the keys are where they stay
+  await expect(keypad.getByRole('button', { name: '5 reps', exact: true })).toBeInViewport();
+  return keypad;
+}
+
+/** Reps in the first set, so that the home screen offers "Submit Workout" (with "NOTE!" before it). */
+async function withReps(page: Page): Promise<Locator> {
+  const keypad = await toKeypad(page);
+  await keypad.getByRole('button', { name: '8 reps', exact: true }).click();
+  await expectStack(page, EXERCISE);
+  await shown(page, 'page-exercise').locator('ion-back-button').click();
+  await expectStack(page, LIST);
+  await shown(page, 'page-workout').locator('ion-back-button').click();
+  await expectStack(page, HOME);
+  return home(page).getByTestId('submit-workout');
+}
+
+const ROWS: Row[] = [
+  {
+    control: 'the home screen’s "Strength Training"',
+    reach: async ({ page }) => home(page).getByTestId('nav-strength'),
+    afterOneTap: async ({ page }) => {
+      await expectStack(page, LIST);
+      await noIndicatorWithinASecond(page);
+    },
+  },
+  {
+    control: 'the home screen’s "Record Cardio"',
+    reach: async ({ page }) => home(page).getByTestId('nav-cardio'),
+    afterOneTap: async ({ page }) => expectStack(page, [...HOME, 'page-cardio']),
+  },
+  {
+    control: 'the home screen’s "Settings"',
+    reach: async ({ page }) => home(page).getByTestId('home-settings'),
+    afterOneTap: async ({ page }) => {
+      await expectStack(page, [...HOME, 'page-locations']);
+      await noIndicatorWithinASecond(page);
+    },
+  },
+  {
+    control: '"Food Journal"',
+    reach: async ({ page }) => home(page).getByTestId('nav-nutrition'),
+    afterOneTap: async ({ page }) => {
+      const window = page.getByTestId('inapp-browser');
+      await expect(window.frameLocator('iframe').locator('h1')).toContainText('Food Journal');
+      await expect(window).toHaveCount(1);
+      await noIndicatorWithinASecond(page);
+      await expectStack(page, HOME);
+    },
+  },
+  {
+    control: '"Submit Workout"',
+    reach: async ({ page }) => withReps(page),
+    afterOneTap: async ({ page, request }) => {
+      const note = alertTitled(page, 'NOTE!');
+      await expect(note).toHaveCount(1);
+      await note.getByRole('button', { name: 'Submit' }).click();
+      await expect(home(page).getByTestId('submit-workout')).toHaveText('Workout Successfully Submitted');
+      await noIndicatorWithinASecond(page);
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      expect(await requestsFor(request, 'kovsubmit')).toHaveLength(1);
+    },
+  },
+  {
+    control: 'a row of the workout list',
+    reach: async ({ page }) => (await toList(page)).getByTestId('exercise-row-0').locator('ion-item'),
+    afterOneTap: async ({ page }) => expectStack(page, EXERCISE),
+  },
+  {
+    control: 'the exercise header',
+    reach: async ({ page }) => (await toExercise(page)).getByTestId('exercise-header'),
+    afterOneTap: async ({ page }) => expectStack(page, [...EXERCISE, 'page-instructions']),
+  },
+  {
+    control: 'a reps box',
+    reach: async ({ page }) => (await toExercise(page)).getByTestId('reps-0'),
+    afterOneTap: async ({ page }) => expectStack(page, KEYPAD),
+  },
+  {
+    control: 'a key of the keypad',
+    reach: async ({ page }) => (await toKeypad(page)).getByRole('button', { name: '5 reps', exact: true }),
+    afterOneTap: async ({ page }) => {
+      await expectStack(page, EXERCISE);
+      await expect(shown(page, 'page-exercise').getByTestId('reps-0')).toContainText('5');
+      const stored = await localDb(page, 'SELECT actualReps FROM tbl_set WHERE actualReps IS NOT NULL');
+      expect(stored).toEqual([{ actualReps: '5' }]);
+    },
+  },
+  {
+    control: 'the keypad’s back arrow',
+    reach: async ({ page }) => (await toKeypad(page)).locator('ion-back-button'),
+    afterOneTap: async ({ page }) => expectStack(page, EXERCISE),
+  },
+  {
+    control: '"Update" on the locations screen',
+    reach: async ({ page }) => chooseNewClub(page, home(page)),
+    afterOneTap: async ({ page, request, username }) => {
+      const confirm = alertTitled(page, 'Change Location');
+      await expect(confirm).toHaveCount(1);
+      await confirm.getByRole('button', { name: 'Ok' }).click();
+      await expect(alertTitled(page, 'Location Changed')).toHaveCount(1);
+      await noIndicatorWithinASecond(page);
+      expect(await requestsFor(request, 'kovsubmit')).toHaveLength(1);
+      expect((await submissionsOf(request, username)).filter((s) => s.kind === 'club')).toHaveLength(1);
+    },
+  },
+  {
+    control: 'cardio’s submit',
+    reach: async ({ page }) => cardioReadyToSend(page, home(page)),
+    afterOneTap: async ({ page, request, username }) => {
+      await expect(alertTitled(page, 'Entry Submitted')).toHaveCount(1);
+      await noIndicatorWithinASecond(page);
+      expect(await requestsFor(request, 'kovsubmit')).toHaveLength(1);
+      expect((await submissionsOf(request, username)).filter((s) => s.kind === 'cardio')).toHaveLength(1);
+      await alertTitled(page, 'Entry Submitted').getByRole('button', { name: 'Ok' }).click();
+      await expectStack(page, HOME);
+    },
+  },
+  {
+    control: 'the browser’s back',
+    reach: async ({ page }) => {
+      await toExercise(page);
+      return page.locator('ion-nav');
+    },
+    // Android's back button and gesture go back in the page's history, as history.back() does
+    press: async ({ page }, gap) =>
+      page.evaluate((ms) => {
+        history.back();
+        setTimeout(() => history.back(), ms);
+      }, gap),
+    afterOneTap: async ({ page }) => {
+      await expectStack(page, LIST);
+      // and the history is where the stack is: the next press goes back one more
+      await page.goBack();
+      await expectStack(page, HOME);
+    },
+  },
+];
+
+test.describe('one tap, one action: every control that navigates or sends, tapped twice', () => {
+  test.beforeEach(async ({ request }) => resetService(request));
+
+  for (const row of ROWS) {
+    for (const gap of GAPS) {
+      if (row.press && gap === 'double click') continue;
+      const how = gap === 'double click' ? 'a double click' : `two taps ${gap} ms apart`;
+      test(`${row.control}: ${how} act once`, async ({ page, request, secrets }) => {
+        const member = await createMember(request, 'ready');
+        secrets.add(member.password);
+        await page.goto('/');
+        await signInToHome(page, member.username, member.password);
+        const ctx = { page, request, username: member.username };
+        const control = await row.reach(ctx);
+        expect(await requestsFor(request, 'kovsubmit')).toHaveLength(0);
+        if (row.press && gap !== 'double click') await row.press(ctx, gap);
+        else await tapTwice(page, control, gap);
+        await row.afterOneTap(ctx);
+      });
+    }
+  }
+});

@@ -1,0 +1,47 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { openedOverlay, shown } from './app';
+
+/** Slides a row open to its buttons, as a swipe to the left does. */
+export async function slideOpen(sliding: Locator): Promise<void> {
+  await sliding.evaluate((el) => (el as HTMLElement & { open(side: string): Promise<void> }).open('end'));
+  await expect(sliding.locator('ion-item-options')).toBeVisible();
+}
+
+/** Opens a select and taps the option with this text in its action sheet. */
+export async function choose(page: Page, select: Locator, text: string): Promise<void> {
+  await select.click();
+  const sheet = page.locator('ion-action-sheet');
+  await sheet.getByRole('radio', { name: text, exact: true }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(select).toContainText(text);
+}
+
+/** From the home screen to the locations screen with a new club chosen; returns "Update". */
+export async function chooseNewClub(
+  page: Page,
+  home: Locator,
+  club = 'Kovrana Express Eastgate',
+): Promise<Locator> {
+  await home.getByTestId('home-settings').click();
+  const locations = shown(page, 'page-locations');
+  await expect(locations.locator('ion-title')).toHaveText('Location');
+  await openedOverlay(page, 'ionActionSheetDidPresent', () =>
+    locations.getByTestId('location-select').click(),
+  );
+  const sheet = page.locator('ion-action-sheet');
+  await sheet.getByRole('radio', { name: club }).click();
+  await expect(sheet).toHaveCount(0);
+  return locations.getByTestId('location-update');
+}
+
+/** From the home screen to cardio's last slide with an activity chosen (today, now); returns the submit button. */
+export async function cardioReadyToSend(page: Page, home: Locator): Promise<Locator> {
+  await home.getByTestId('nav-cardio').click();
+  const cardio = shown(page, 'page-cardio');
+  await cardio.getByRole('radio', { name: 'Treadmill' }).click();
+  for (const slide of ['duration', 'distance', 'intensity']) {
+    await cardio.getByTestId(`slide-${slide}`).getByRole('button', { name: 'Next slide' }).click();
+  }
+  await expect(cardio.getByTestId('slide-entry')).toHaveClass(/swiper-slide-active/);
+  return cardio.getByTestId('cardio-submit');
+}
