@@ -12,13 +12,17 @@ import type { RestView } from '../../flows/rest-timer';
       </div>
     }
     @if (rest) {
-      <div class="rest-row" role="status">
+      <div class="rest-row">
         @if (rest.kind === 'counting') {
-          <span class="rest-time" data-testid="rest-countdown">{{ rest.text }}</span>
+          <!-- a timer is not read out at each tick; the status beside it says when the rest is over -->
+          <span class="rest-time" role="timer" data-testid="rest-countdown">{{ rest.text }}</span>
           <button type="button" class="skip" (click)="skip.emit()" data-testid="rest-skip">Skip</button>
-        } @else {
-          <span class="rest-time" data-testid="rest-done">Rest done</span>
         }
+        <span role="status">
+          @if (rest.kind === 'done') {
+            <span class="rest-time" data-testid="rest-done">Rest done</span>
+          }
+        </span>
       </div>
     }
   `,
