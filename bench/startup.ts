@@ -21,9 +21,9 @@ const APP_DIR = join(ROOT, 'dist/app');
 const BLANK_DIR = join(ROOT, 'bench/out/blank');
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;
-const LOGIN_TARGET = 1.5;
-const HOME_TARGET = 2;
-const JS_TARGET_KB = 200;
+const LOGIN_TARGET = 1.3;
+const HOME_TARGET = 1.5;
+const JS_TARGET_KB = 170;
 
 /** What each start waits for: the screen drawn with its Ionic button hydrated. */
 const BLANK_SHOWN = 'ion-app ion-button.hydrated';

@@ -34,7 +34,10 @@ interface Metafile {
 function firstBundleModules(): string[] {
   const stats = JSON.parse(readFileSync('dist/stats.json', 'utf8')) as Metafile;
   const html = readFileSync('dist/app/index.html', 'utf8');
-  const queue = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+\.js)"/g)].map((m) => m[1]!);
+  // the app's module scripts: early-store.js, a plain script beside them, is no part of the build
+  const queue = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+\.js)"[^>]*\btype="module"/g)].map(
+    (m) => m[1]!,
+  );
   const seen = new Set(queue);
   const modules: string[] = [];
   for (let file = queue.shift(); file !== undefined; file = queue.shift()) {

@@ -1,7 +1,17 @@
 import { request as apiRequest, type Route } from '@playwright/test';
 import { chromiumPath, CHROMIUM_ARGS } from './chromium';
 import { E2E_PORT, E2E_TLS_PORT } from './ports';
-import { DEMO, expect, homePage, loginPage, resetService, signIn, signInToHome, test } from './support/app';
+import {
+  DEMO,
+  expect,
+  homePage,
+  kvSet,
+  loginPage,
+  resetService,
+  signIn,
+  signInToHome,
+  test,
+} from './support/app';
 import { screenFindings } from './support/axe';
 
 // A name that is not localhost, as a phone on the LAN would use: only https gives it a secure context.
@@ -87,10 +97,22 @@ test.describe('a slow link', () => {
     release();
     await expect(homePage(page).getByTestId('summary-box')).toBeVisible({ timeout: 20_000 });
 
+    // with the summary kept at the download, the home screen draws it before the engine answers
     held.length = 0;
     released = new Promise<void>((resolve) => (release = resolve));
     await page.reload();
     const home = homePage(page);
+    await expect(home.getByTestId('summary-box')).toBeVisible();
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    await expect(home.getByTestId('home-retrieving')).toHaveCount(0);
+    release();
+    await expect(home.getByTestId('nav-strength')).not.toHaveAttribute('aria-disabled', 'true');
+
+    // without it, the home screen waits behind its notice
+    await kvSet(page, 'home_summary', undefined);
+    held.length = 0;
+    released = new Promise<void>((resolve) => (release = resolve));
+    await page.reload();
     await expect(home.getByTestId('home-retrieving')).toHaveText('Retrieving your workout...');
     await expect.poll(() => held.length).toBeGreaterThan(0);
     await expect(home.getByTestId('summary-box')).toHaveCount(0);

@@ -9,6 +9,7 @@ import { installGlobalErrorHook } from './global-error-hook';
 import {
   ACCT,
   CONNECTIVITY,
+  DAO,
   DB_PROBE,
   DEVICE,
   ERR_HANDLER,
@@ -71,6 +72,7 @@ const NOTICES: Record<Exclude<DatabaseState, 'free'>, { id: string; text: string
 export class MyApp {
   private readonly errHandler = inject(ERR_HANDLER);
   private readonly acct = inject(ACCT);
+  private readonly dao = inject(DAO);
   private readonly device = inject(DEVICE);
   private readonly connectivity = inject(CONNECTIVITY);
   private readonly probe = inject(DB_PROBE);
@@ -117,7 +119,8 @@ export class MyApp {
     const found = this.probe.start();
     // a page with no storage at all is known at once: it gets no screen that could not work
     if (this.probe.state !== 'unavailable') {
-      const loggedIn = await this.acct.checkLogin();
+      // the home screen draws the summary kept at the last download at once, if it has one
+      const [loggedIn] = await Promise.all([this.acct.checkLogin(), this.dao.summaryCopy.load()]);
       if (this.probe.state === undefined || this.probe.state === 'free')
         this.rootPage = await PAGES[loggedIn === 1 ? 'home' : 'login'].load();
     }

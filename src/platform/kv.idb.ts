@@ -1,7 +1,6 @@
 import type { KeyValuePort, StoredValue } from './kv.port';
+import { KV_DB_NAME, KV_STORE as STORE, openKeyValueDb } from './kv-open.browser';
 import { callDirectly, type Reenter } from './reenter';
-
-const STORE = 'kv';
 
 /**
  * Key-value store in IndexedDB. Values are stored by structured clone, so they keep their type.
@@ -13,7 +12,7 @@ export class IdbKeyValueStore implements KeyValuePort {
   private db: Promise<IDBDatabase> | undefined;
 
   constructor(
-    private readonly dbName = 'kovrana',
+    private readonly dbName = KV_DB_NAME,
     private readonly reenter: Reenter = callDirectly,
   ) {}
 
@@ -48,12 +47,7 @@ export class IdbKeyValueStore implements KeyValuePort {
   }
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise((resolve, reject) => {
-      const request = indexedDB.open(this.dbName, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(STORE);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('key-value store could not be opened'));
-    });
+    this.db ??= openKeyValueDb(this.dbName);
     return this.db;
   }
 }

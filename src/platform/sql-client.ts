@@ -1,4 +1,3 @@
-import { BatchScan } from './sql-batch';
 import {
   DatabaseBusyError,
   StorageUnavailableError,
@@ -76,63 +75,6 @@ export type SqlCall = (request: SqlRequest, transfer?: ArrayBuffer[]) => Promise
 
 /** A batch text longer than this goes to the engine in parts; the first part is about this long. */
 export const PART_SIZE = 64 * 1024;
-/** The parts after it grow up to this: the engine is busy by then, and each message costs it time. */
-const LARGEST_PART = 1024 * 1024;
-
-const encoder = new TextEncoder();
-
-/** UTF-8 written in place, with room for some multi-byte characters; encode() would make a copy. */
-function utf8(piece: string): Uint8Array<ArrayBuffer> {
-  const room = new Uint8Array(piece.length + (piece.length >> 3) + 8);
-  const { read, written } = encoder.encodeInto(piece, room);
-  return read === piece.length ? room.subarray(0, written) : encoder.encode(piece);
-}
-
-/**
- * Sends a batch text in parts cut at statement ends, each as UTF-8, and ends it with one answer for
- * the whole batch. The engine runs each part as it arrives while this side scans and encodes the
- * next, so the import costs little more than SQLite's own work. A text that turns out to run its own
- * transaction is then sent whole, and the engine undoes the parts it ran before running it as sent.
- */
-export async function execInParts(
-  handle: number,
-  text: string,
-  call: SqlCall,
-  partSize = PART_SIZE,
-): Promise<void> {
-  const scan = new BatchScan(text);
-  const sent: Promise<SqlResult>[] = [];
-  let from = 0;
-  let size = partSize;
-  // SQLite reads a text up to its first NUL only
-  let ended = false;
-  try {
-    while (from < text.length) {
-      const to = scan.cutAfter(from + size);
-      size = Math.min(size * 2, Math.max(partSize, LARGEST_PART));
-      if (scan.selfManaged) break;
-      if (!ended) {
-        let piece = text.slice(from, to);
-        const nul = piece.indexOf('\0');
-        if (nul >= 0) {
-          piece = piece.slice(0, nul);
-          ended = true;
-        }
-        const part = utf8(piece);
-        sent.push(call({ op: 'execPart', handle, part }, [part.buffer]));
-      }
-      from = to;
-    }
-  } catch (e) {
-    void call({ op: 'endParts', handle, asSent: null, abandon: true }).catch(() => undefined);
-    throw e;
-  } finally {
-    // a failed part fails the end too, which is the answer that counts
-    for (const answer of sent) answer.catch(() => undefined);
-  }
-  await call({ op: 'endParts', handle, asSent: scan.selfManaged ? text : null });
-}
-
 /** An open database as seen by a caller: every operation is one request on its handle. */
 export class HandleDatabase implements SqlDatabase {
   constructor(
@@ -151,8 +93,11 @@ export class HandleDatabase implements SqlDatabase {
   }
 
   async execBatch(text: string): Promise<void> {
-    if (text.length > this.partSize) await execInParts(this.handle, text, this.call, this.partSize);
-    else await this.call({ op: 'execBatch', handle: this.handle, text });
+    if (text.length > this.partSize) {
+      // needed at a download only: it stays out of the code that runs before the first screen
+      const { execInParts } = await import('./sql-parts');
+      await execInParts(this.handle, text, this.call, this.partSize);
+    } else await this.call({ op: 'execBatch', handle: this.handle, text });
   }
 
   async exportAll(): Promise<Record<string, SqlRow[]>> {

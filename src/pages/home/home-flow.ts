@@ -74,8 +74,16 @@ export class HomeFlow {
     this.d.errHandler.func = text;
   }
 
-  /** On first display: keeps a stored workout, or downloads one into a new database. */
-  async firstLoad(): Promise<FirstLoad> {
+  /** The summary kept at the last download, fit to draw before the database answers. */
+  summaryAtStart(): { summary: WorkoutSummary; submit?: SubmitState } | undefined {
+    return this.d.dao.summaryCopy.loaded;
+  }
+
+  /**
+   * On first display: keeps a stored workout, or downloads one into a new database; `downloading`
+   * runs first when there is none to keep.
+   */
+  async firstLoad(downloading?: () => void): Promise<FirstLoad> {
     let exported: Record<string, SqlRow[] | undefined>;
     try {
       exported = await this.d.dao.getDBJson();
@@ -87,6 +95,7 @@ export class HomeFlow {
       this.d.kov.start_ping();
       return 'stored';
     }
+    downloading?.();
     return this.reloadDB();
   }
 
@@ -126,13 +135,23 @@ export class HomeFlow {
     return 'reloaded';
   }
 
+  /** The summary in the database, also kept for the next start. */
   async summary(): Promise<WorkoutSummary> {
     this.func = 'home.showSummary()';
-    return this.d.dao.getSummaryData();
+    const keep = this.d.dao.summaryCopy.keeper();
+    const summary = await this.d.dao.getSummaryData();
+    keep(summary);
+    return summary;
   }
 
   /** Decides whether the submit button shows, and with which text; `current` is what it shows now. */
   async submitAppearance(current: SubmitState): Promise<SubmitState> {
+    const state = await this.readSubmitAppearance(current);
+    this.d.dao.summaryCopy.keepSubmit(state);
+    return state;
+  }
+
+  private async readSubmitAppearance(current: SubmitState): Promise<SubmitState> {
     this.func = 'home.submitAppearance()';
     const removed = await this.d.dao.getCollection('tbl_exercise', ['exerciseID'], REMOVED_OR_INJURED);
     const sets = await this.d.dao.getDataByTableName('tbl_set');

@@ -32,7 +32,7 @@ import { tellSignedOut } from '../../app/screen/signed-out';
 import { FoodJournal, showJournalRefusal, type JournalOpening } from '../../flows/food-journal';
 import type { LoadingHandle } from '../../platform/loading.port';
 import type { WorkoutSummary } from '../../providers/database/workout-view-model';
-import { HomeFlow } from './home-flow';
+import { HomeFlow, type FirstLoad, type SubmitState } from './home-flow';
 
 @Component({
   selector: 'page-home',
@@ -83,6 +83,10 @@ export class HomePage implements OnInit {
   showSubmit = false;
   submitMsg = 'Submit Workout';
   sumData: WorkoutSummary | undefined;
+  /** False until the database has answered: what needs it stays off, looking as it will. */
+  dbReady = false;
+  private answered!: () => void;
+  private readonly dbAnswered = new Promise<void>((resolve) => (this.answered = resolve));
   /** The indicator this screen presented last. */
   private indicator: LoadingHandle | undefined;
   /** "Logout" has been tapped: a second tap signs out no one. */
@@ -114,7 +118,14 @@ export class HomePage implements OnInit {
   /** Once, before the screen is first shown. */
   ngOnInit(): void {
     this.errHandler.func = 'home.ngOnInit()';
-    this.hideLoading = false;
+    // the summary kept at the last download stands in until the database answers
+    const copy = this.flow.summaryAtStart();
+    if (copy) {
+      this.sumData = copy.summary;
+      if (copy.submit) this.applySubmit(copy.submit);
+    } else {
+      this.hideLoading = false;
+    }
     // a failed download is left to the global error hook
     void this.firstLoad();
   }
@@ -139,12 +150,23 @@ export class HomePage implements OnInit {
   }
 
   private async firstLoad(): Promise<void> {
-    const loaded = await this.flow.firstLoad();
+    let loaded: FirstLoad;
+    try {
+      loaded = await this.flow.firstLoad(() => {
+        // no workout stored after all: the copy goes, as a download replaces it
+        this.sumData = undefined;
+        this.hideLoading = false;
+      });
+    } finally {
+      this.dbReady = true;
+      this.answered();
+    }
     if (loaded === 'create-failed') return this.storageFailed();
     // offline, the first download waits behind "Retrieving your workout..."
     if (loaded === 'offline') return;
     this.hideLoading = true;
-    if (loaded !== 'unreadable') await this.showSummary();
+    if (loaded === 'unreadable') this.sumData = undefined;
+    else await this.showSummary();
   }
 
   // ---- the workout in the local database ----
@@ -184,6 +206,8 @@ export class HomePage implements OnInit {
       'Reloading Workout...',
       this.settings.downloadDeadlineMs + this.settings.commandDeadlineMs,
     );
+    // never beside the first load, which may still be waiting for the database
+    await this.dbAnswered;
     try {
       await this.reloadDB();
     } catch (err) {
@@ -204,6 +228,7 @@ export class HomePage implements OnInit {
   // ---- navigation ----
 
   async getWorkoutPage(): Promise<void> {
+    if (!this.dbReady) return;
     this.errHandler.func = 'home.getWorkoutPage()';
     const id = this.sumData?.lastWorkoutID;
     if (id === 'pending' || id === 'notest') return;
@@ -216,11 +241,13 @@ export class HomePage implements OnInit {
   }
 
   async gotoCardio(): Promise<void> {
+    if (!this.dbReady) return;
     this.errHandler.func = 'home.gotoCardio()';
     await this.nav.push('cardio');
   }
 
   async locationsPage(): Promise<void> {
+    if (!this.dbReady) return;
     this.errHandler.func = 'home.locationsPage()';
     await this.presentLoading('Loading...');
     const clubs = await this.dao.getDataByTableName('tlkp_club');
@@ -260,13 +287,17 @@ export class HomePage implements OnInit {
 
   /** Decides whether the submit button shows, and with which text. */
   async submitAppearance(): Promise<void> {
-    const state = await this.flow.submitAppearance(this);
+    this.applySubmit(await this.flow.submitAppearance(this));
+  }
+
+  private applySubmit(state: SubmitState): void {
     this.workoutComplete = state.workoutComplete;
     this.showSubmit = state.showSubmit;
     this.submitMsg = state.submitMsg;
   }
 
   async confirmWorkoutSubmit(): Promise<void> {
+    if (!this.dbReady) return;
     if (!(await this.flow.needsConfirmation())) {
       await this.submitWorkout();
       return;

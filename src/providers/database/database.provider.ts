@@ -5,6 +5,7 @@ import type { KnivesProvider } from '../knives/knives.provider';
 import { looseEquals } from '../knives/values';
 import { DatabaseTables } from './database-tables';
 import { failedRows, queryStatement, selectStatement, where, type DbRows } from './table-operations';
+import { SummaryCopy } from './summary-copy';
 import { storeUserData, type UserData } from './user-data';
 import {
   buildExerciseVars,
@@ -29,6 +30,9 @@ export type { UserData } from './user-data';
  * member's data in the key-value store.
  */
 export class DatabaseProvider extends DatabaseTables {
+  /** The home summary kept beside the database, which goes with it. */
+  readonly summaryCopy: SummaryCopy;
+
   constructor(
     private readonly knives: KnivesProvider,
     sql: SqlEnginePort,
@@ -36,6 +40,13 @@ export class DatabaseProvider extends DatabaseTables {
     logger: Logger = consoleLogger,
   ) {
     super(sql, logger);
+    this.summaryCopy = new SummaryCopy(kv, logger);
+  }
+
+  override deleteDB(): Promise<true> {
+    // at once: a summary read before the deletion must not be kept after it
+    this.summaryCopy.forget();
+    return super.deleteDB();
   }
 
   /** The member's summary; the pending summary when there is none or it cannot be read. */
