@@ -26,7 +26,6 @@ import {
   SETTINGS,
   PAGE_CRUMBS,
 } from '../../app/tokens';
-import { SET_HISTORY } from '../../app/set-history.token';
 import { pageNav } from '../../app/screen/page-nav';
 import { tellSignedOut } from '../../app/screen/signed-out';
 import { FoodJournal, showJournalRefusal, type JournalOpening } from '../../flows/food-journal';
@@ -75,7 +74,8 @@ export class HomePage implements OnInit {
     kv: this.kv,
     logger: this.logger,
     platformNames: () => this.device.platformNames(),
-    history: inject(SET_HISTORY),
+    // loaded at the first submission: the history is no part of the first bundle
+    history: () => import('../../flows/set-history').then((m) => m.sharedHistory(this.kv, this.logger)),
   });
 
   hideLoading = true;
