@@ -13,7 +13,7 @@ import {
 } from './support/app';
 import { localDb } from './support/local-db';
 import { cardioReadyToSend, chooseNewClub } from './support/screens';
-import { expectStack } from './support/stack';
+import { expectStack, expectStill } from './support/stack';
 
 /** Two taps at the same spot this many milliseconds apart, or a double click. */
 type Gap = 0 | 20 | 50 | 'double click';
@@ -38,6 +38,17 @@ async function tapTwice(page: Page, control: Locator, gap: Gap): Promise<void> {
   await page.mouse.click(x, y);
 }
 
+/**
+ * A phone's pace: the CPU four times slower, as the start-up bench measures. On a desktop the
+ * screen a tap brings up is drawn over the control before a second tap can land; on a phone the
+ * member's second tap comes first.
+ */
+async function phonePace(page: Page, on: boolean): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? 4 : 1 });
+  await cdp.detach();
+}
+
 /** No indicator is left on show a second after what it waited for has settled. */
 async function noIndicatorWithinASecond(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 1000 });
@@ -53,8 +64,10 @@ interface Row {
   control: string;
   /** From the home screen to where the control is on show. */
   reach(ctx: Ctx): Promise<Locator>;
-  /** What one tap leaves: the stack, the stored data, and no indicator. */
-  afterOneTap(ctx: Ctx): Promise<void>;
+  /** What one tap shows: the stack, the alerts, the windows. It must then stay so. */
+  shows(ctx: Ctx): Promise<void>;
+  /** What follows it: the stored data, the indicators, the next step. */
+  then?(ctx: Ctx): Promise<void>;
   /** The two presses, when they are not taps on the control. */
   press?(ctx: Ctx, gap: Exclude<Gap, 'double click'>): Promise<void>;
 }
@@ -106,42 +119,40 @@ const ROWS: Row[] = [
   {
     control: 'the home screen’s "Strength Training"',
     reach: async ({ page }) => home(page).getByTestId('nav-strength'),
-    afterOneTap: async ({ page }) => {
-      await expectStack(page, LIST);
-      await noIndicatorWithinASecond(page);
-    },
+    shows: async ({ page }) => expectStack(page, LIST),
+    then: async ({ page }) => noIndicatorWithinASecond(page),
   },
   {
     control: 'the home screen’s "Record Cardio"',
     reach: async ({ page }) => home(page).getByTestId('nav-cardio'),
-    afterOneTap: async ({ page }) => expectStack(page, [...HOME, 'page-cardio']),
+    shows: async ({ page }) => expectStack(page, [...HOME, 'page-cardio']),
   },
   {
     control: 'the home screen’s "Settings"',
     reach: async ({ page }) => home(page).getByTestId('home-settings'),
-    afterOneTap: async ({ page }) => {
-      await expectStack(page, [...HOME, 'page-locations']);
-      await noIndicatorWithinASecond(page);
-    },
+    shows: async ({ page }) => expectStack(page, [...HOME, 'page-locations']),
+    then: async ({ page }) => noIndicatorWithinASecond(page),
   },
   {
     control: '"Food Journal"',
     reach: async ({ page }) => home(page).getByTestId('nav-nutrition'),
-    afterOneTap: async ({ page }) => {
+    shows: async ({ page }) => {
       const window = page.getByTestId('inapp-browser');
       await expect(window.frameLocator('iframe').locator('h1')).toContainText('Food Journal');
       await expect(window).toHaveCount(1);
-      await noIndicatorWithinASecond(page);
       await expectStack(page, HOME);
     },
+    then: async ({ page }) => noIndicatorWithinASecond(page),
   },
   {
     control: '"Submit Workout"',
     reach: async ({ page }) => withReps(page),
-    afterOneTap: async ({ page, request }) => {
-      const note = alertTitled(page, 'NOTE!');
-      await expect(note).toHaveCount(1);
-      await note.getByRole('button', { name: 'Submit' }).click();
+    shows: async ({ page }) => {
+      await expect(alertTitled(page, 'NOTE!')).toHaveCount(1);
+      await expect(page.locator('ion-alert')).toHaveCount(1);
+    },
+    then: async ({ page, request }) => {
+      await alertTitled(page, 'NOTE!').getByRole('button', { name: 'Submit' }).click();
       await expect(home(page).getByTestId('submit-workout')).toHaveText('Workout Successfully Submitted');
       await noIndicatorWithinASecond(page);
       await expect(page.locator('ion-alert')).toHaveCount(0);
@@ -151,24 +162,26 @@ const ROWS: Row[] = [
   {
     control: 'a row of the workout list',
     reach: async ({ page }) => (await toList(page)).getByTestId('exercise-row-0').locator('ion-item'),
-    afterOneTap: async ({ page }) => expectStack(page, EXERCISE),
+    shows: async ({ page }) => expectStack(page, EXERCISE),
   },
   {
     control: 'the exercise header',
     reach: async ({ page }) => (await toExercise(page)).getByTestId('exercise-header'),
-    afterOneTap: async ({ page }) => expectStack(page, [...EXERCISE, 'page-instructions']),
+    shows: async ({ page }) => expectStack(page, [...EXERCISE, 'page-instructions']),
   },
   {
     control: 'a reps box',
     reach: async ({ page }) => (await toExercise(page)).getByTestId('reps-0'),
-    afterOneTap: async ({ page }) => expectStack(page, KEYPAD),
+    shows: async ({ page }) => expectStack(page, KEYPAD),
   },
   {
     control: 'a key of the keypad',
     reach: async ({ page }) => (await toKeypad(page)).getByRole('button', { name: '5 reps', exact: true }),
-    afterOneTap: async ({ page }) => {
+    shows: async ({ page }) => {
       await expectStack(page, EXERCISE);
       await expect(shown(page, 'page-exercise').getByTestId('reps-0')).toContainText('5');
+    },
+    then: async ({ page }) => {
       const stored = await localDb(page, 'SELECT actualReps FROM tbl_set WHERE actualReps IS NOT NULL');
       expect(stored).toEqual([{ actualReps: '5' }]);
     },
@@ -176,15 +189,17 @@ const ROWS: Row[] = [
   {
     control: 'the keypad’s back arrow',
     reach: async ({ page }) => (await toKeypad(page)).locator('ion-back-button'),
-    afterOneTap: async ({ page }) => expectStack(page, EXERCISE),
+    shows: async ({ page }) => expectStack(page, EXERCISE),
   },
   {
     control: '"Update" on the locations screen',
     reach: async ({ page }) => chooseNewClub(page, home(page)),
-    afterOneTap: async ({ page, request, username }) => {
-      const confirm = alertTitled(page, 'Change Location');
-      await expect(confirm).toHaveCount(1);
-      await confirm.getByRole('button', { name: 'Ok' }).click();
+    shows: async ({ page }) => {
+      await expect(alertTitled(page, 'Change Location')).toHaveCount(1);
+      await expect(page.locator('ion-alert')).toHaveCount(1);
+    },
+    then: async ({ page, request, username }) => {
+      await alertTitled(page, 'Change Location').getByRole('button', { name: 'Ok' }).click();
       await expect(alertTitled(page, 'Location Changed')).toHaveCount(1);
       await noIndicatorWithinASecond(page);
       expect(await requestsFor(request, 'kovsubmit')).toHaveLength(1);
@@ -194,8 +209,11 @@ const ROWS: Row[] = [
   {
     control: 'cardio’s submit',
     reach: async ({ page }) => cardioReadyToSend(page, home(page)),
-    afterOneTap: async ({ page, request, username }) => {
+    shows: async ({ page }) => {
       await expect(alertTitled(page, 'Entry Submitted')).toHaveCount(1);
+      await expect(page.locator('ion-alert')).toHaveCount(1);
+    },
+    then: async ({ page, request, username }) => {
       await noIndicatorWithinASecond(page);
       expect(await requestsFor(request, 'kovsubmit')).toHaveLength(1);
       expect((await submissionsOf(request, username)).filter((s) => s.kind === 'cardio')).toHaveLength(1);
@@ -215,8 +233,8 @@ const ROWS: Row[] = [
         history.back();
         setTimeout(() => history.back(), ms);
       }, gap),
-    afterOneTap: async ({ page }) => {
-      await expectStack(page, LIST);
+    shows: async ({ page }) => expectStack(page, LIST),
+    then: async ({ page }) => {
       // and the history is where the stack is: the next press goes back one more
       await page.goBack();
       await expectStack(page, HOME);
@@ -239,10 +257,44 @@ test.describe('one tap, one action: every control that navigates or sends, tappe
         const ctx = { page, request, username: member.username };
         const control = await row.reach(ctx);
         expect(await requestsFor(request, 'kovsubmit')).toHaveLength(0);
+        await phonePace(page, true);
         if (row.press && gap !== 'double click') await row.press(ctx, gap);
         else await tapTwice(page, control, gap);
-        await row.afterOneTap(ctx);
+        await row.shows(ctx);
+        // and nothing more comes of the second tap
+        await expectStill(page);
+        await phonePace(page, false);
+        await row.then?.(ctx);
       });
     }
   }
+
+  test('the keypad’s back arrow, tapped while "Manual Entry" has focus, goes back to the exercise screen once', async ({
+    page,
+    request,
+    secrets,
+  }) => {
+    const member = await createMember(request, 'ready');
+    secrets.add(member.password);
+    await page.goto('/');
+    await signInToHome(page, member.username, member.password);
+    for (let round = 0; round < 4; round++) {
+      const keypad = await toKeypad(page);
+      await keypad.getByTestId('manual-entry').locator('input').focus();
+      const back = keypad.locator('ion-back-button');
+      await back.click({ trial: true });
+      const box = (await back.boundingBox())!;
+      await phonePace(page, true);
+      // the blur records the (empty) entry and returns; the arrow's own pop then finds nothing to do
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await expectStack(page, EXERCISE);
+      await expectStill(page);
+      await phonePace(page, false);
+      // back to the home screen for the next round
+      await shown(page, 'page-exercise').locator('ion-back-button').click();
+      await expectStack(page, LIST);
+      await shown(page, 'page-workout').locator('ion-back-button').click();
+      await expectStack(page, HOME);
+    }
+  });
 });

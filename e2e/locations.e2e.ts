@@ -2,15 +2,22 @@ import type { Locator, Page } from '@playwright/test';
 import {
   DEMO,
   alertTitled,
+  createMember,
   expect,
   homePage,
+  kvSet,
+  loginPage,
   openedOverlay,
   requestsFor,
   resetService,
   shown,
   signInToHome,
+  submissionsOf,
   test,
 } from './support/app';
+import { localDb } from './support/local-db';
+import { chooseNewClub } from './support/screens';
+import { expectStack } from './support/stack';
 
 const NEW_CLUB = 'Kovrana Express Eastgate';
 
@@ -153,5 +160,44 @@ test.describe('locations screen', () => {
     await expect(locations.getByTestId('location-offline')).toHaveAttribute('aria-disabled', 'true');
     await context.setOffline(false);
     await expect(locations.getByTestId('location-update')).toBeVisible();
+  });
+
+  test('a refused change is told as a refusal, with the service’s reason; a refused sign-in says so and leads to the login', async ({
+    page,
+    request,
+    secrets,
+  }) => {
+    const member = await createMember(request, 'ready');
+    secrets.add(member.password);
+    await page.goto('/');
+    const home = await signInToHome(page, member.username, member.password);
+    // a member ID the service does not take from this member
+    await localDb(page, 'UPDATE tbl_summary SET memberID = memberID + 1000');
+    let update = await chooseNewClub(page, home);
+    await update.click();
+    await alertTitled(page, 'Change Location').getByRole('button', { name: 'Ok' }).click();
+    const refused = alertTitled(page, 'Location Not Changed');
+    await expect(refused.locator('.alert-message')).toHaveText(
+      'This change belongs to another member and was not made.',
+    );
+    await expect(alertTitled(page, 'Location Changed')).toHaveCount(0);
+    await refused.getByRole('button', { name: 'Ok' }).click();
+    await expectStack(page, ['page-home', 'page-locations']);
+    await shown(page, 'page-locations').locator('ion-back-button').click();
+    await expectStack(page, ['page-home']);
+
+    // tokens the service refuses, the renewal too: the member is signed out and told so
+    await localDb(page, 'UPDATE tbl_summary SET memberID = memberID - 1000');
+    await kvSet(page, 'token', 'refused-token');
+    await kvSet(page, 'refresh_token', 'refused-refresh');
+    update = await chooseNewClub(page, home);
+    await update.click();
+    await alertTitled(page, 'Change Location').getByRole('button', { name: 'Ok' }).click();
+    const signedOut = alertTitled(page, 'Signed Out');
+    await expect(signedOut.locator('.alert-message')).toContainText('The service has signed you out');
+    await expect(alertTitled(page, 'Location Changed')).toHaveCount(0);
+    await signedOut.getByRole('button', { name: 'Ok' }).click();
+    await expect(loginPage(page)).toBeVisible();
+    expect((await submissionsOf(request, member.username)).filter((s) => s.kind === 'club')).toHaveLength(0);
   });
 });

@@ -107,7 +107,14 @@ test.describe('strength workout list', () => {
 
   test('tapping a row opens that exercise; each screen keeps its own back text', async ({ page }) => {
     const list = await openList(page);
-    await list.getByTestId('exercise-row-1').locator('ion-item').click();
+    // an exercise whose sets take reps: the injured one, which may fall anywhere, has none
+    const rows = await exerciseRows(page);
+    const open = find(
+      rows,
+      'an exercise with sets to enter',
+      (r) => r['injury'] === 'F' && r['exid'] !== null,
+    );
+    await row(list, open['exname']).first().locator('ion-item').click();
     const exercise = shown(page, 'page-exercise');
     await expect(exercise).toBeVisible();
     await expect(workoutPage(page)).toHaveCount(0);

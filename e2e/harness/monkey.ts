@@ -234,6 +234,20 @@ function acknowledged(): { name: string; reps: (string | null)[] } | undefined {
   return { name, reps };
 }
 
+/**
+ * The exercise whose set the keypad on show enters (the exercise screen beneath it): a key or the
+ * manual entry replaces what that screen acknowledged. Undefined when the keypad is not on show;
+ * an empty name when the exercise cannot be read.
+ */
+function underKeypad(): string | undefined {
+  const pages = Array.from(document.querySelectorAll('ion-nav > .ion-page'));
+  const top = pages[pages.length - 1];
+  if (top?.localName !== 'page-keypad') return undefined;
+  const beneath = pages[pages.length - 2];
+  if (beneath?.localName !== 'page-exercise') return '';
+  return beneath.querySelector('[data-testid="exercise-name"]')?.textContent?.trim() ?? '';
+}
+
 /** Taps whose buttons change or replace what was entered: what they clear is no longer owed. */
 const CHANGES_ENTRIES = /clear|reset|remove|delete|logout|log in|update|reload|ok|submit/i;
 
@@ -319,6 +333,17 @@ export async function monkeyWalk(options: MonkeyOptions): Promise<MonkeyFigures>
     return true;
   };
 
+  /**
+   * What the keypad enters is owed once the exercise screen shows it again; until then the reps it
+   * showed before are not (the walk may reload before it looks at that screen again).
+   */
+  const forgetKeypadEntry = async (): Promise<void> => {
+    const name = await page.evaluate(underKeypad);
+    if (name === undefined) return;
+    if (name === '') ledger = new Map();
+    else ledger.delete(name);
+  };
+
   const tap = async (twice: boolean): Promise<void> => {
     const targets = await page.evaluate(tappables);
     if (targets.length === 0) return;
@@ -326,6 +351,7 @@ export async function monkeyWalk(options: MonkeyOptions): Promise<MonkeyFigures>
     // signing out ends the walk's workout; a member seldom does it, so the walk seldom does
     if (/logout/i.test(t.label) && rand() < 0.8) t = pick(targets);
     if (CHANGES_ENTRIES.test(t.label)) ledger = new Map();
+    await forgetKeypadEntry();
     count(twice ? 'double tap' : 'tap');
     if (!twice) {
       await page.mouse.click(t.x, t.y);
@@ -343,6 +369,7 @@ export async function monkeyWalk(options: MonkeyOptions): Promise<MonkeyFigures>
     if (fields.length === 0) return;
     const f = pick(fields);
     count('type');
+    await forgetKeypadEntry();
     await page.mouse.click(f.x, f.y);
     const text = rand() < 0.7 ? String(Math.floor(rand() * 40)) : pick(['', 'abc', '7.5', 'Bench at 3']);
     await page.keyboard.type(text, { delay: 5 });
@@ -367,6 +394,8 @@ export async function monkeyWalk(options: MonkeyOptions): Promise<MonkeyFigures>
     // on the root screen a back press leaves the app; now and then the member does
     if (state.screens.length <= 1 && !state.overlay && !state.journal && rand() < 0.8) return;
     count('back');
+    // a focused manual entry is entered as it loses focus
+    await forgetKeypadEntry();
     await page.goBack({ waitUntil: 'commit', timeout: 10_000 }).catch(() => undefined);
     if (!page.url().startsWith(baseURL)) {
       count('left the app');
@@ -417,10 +446,33 @@ export async function monkeyWalk(options: MonkeyOptions): Promise<MonkeyFigures>
 
   await open();
   await checkDatabase();
+  const notDone = (err: unknown): void => {
+    // a step of the walk itself that could not be done (a page that went away meanwhile)
+    count('step not done');
+    const why = (err instanceof Error ? err.message : String(err)).split('\n')[0].slice(0, 120);
+    if (figures.stepsNotDone.length < 8 && !figures.stepsNotDone.includes(why))
+      figures.stepsNotDone.push(why);
+  };
+
+  /** The app is not on show: a reload or a back press with no network and no copy of the app kept. */
+  const appGone = async (): Promise<boolean> =>
+    !page.url().startsWith(baseURL) ||
+    !(await page.evaluate(() => !!document.querySelector('app-root')).catch(() => false));
+
   for (let i = 0; i < options.actions; i++) {
     figures.actions = i + 1;
     try {
-      if (!(await signInIfAsked())) {
+      if (await appGone()) {
+        // the member opens it again once the network is back; until then there is nothing to tap
+        if (offlineFor > 0) {
+          count('app gone while offline');
+          await pause(150 + rand() * 400);
+        } else {
+          count('reopened');
+          await open();
+          await checkDatabase();
+        }
+      } else if (!(await signInIfAsked())) {
         const roll = rand();
         if (roll < 0.52) await tap(false);
         else if (roll < 0.62) await tap(true);
@@ -436,15 +488,15 @@ export async function monkeyWalk(options: MonkeyOptions): Promise<MonkeyFigures>
       }
       // now in the middle of a move, now after it
       await pause(rand() < 0.4 ? rand() * 60 : 150 + rand() * 400);
-      if (offlineFor > 0 && --offlineFor === 0) await context.setOffline(false);
+    } catch (err) {
+      notDone(err);
+    }
+    // the network comes back when its cut is over, whatever became of the step
+    if (offlineFor > 0 && --offlineFor === 0) await context.setOffline(false);
+    try {
       await look();
     } catch (err) {
-      // a step of the walk itself that could not be done (a page that went away meanwhile)
-      count('step not done');
-      const why = (err instanceof Error ? err.message : String(err)).split('\n')[0].slice(0, 120);
-      if (figures.stepsNotDone.length < 8 && !figures.stepsNotDone.includes(why))
-        figures.stepsNotDone.push(why);
-      if (!page.url().startsWith(baseURL)) await open().catch(() => undefined);
+      notDone(err);
     }
     if (options.progress && (i + 1) % 100 === 0) options.progress(i + 1, figures);
   }

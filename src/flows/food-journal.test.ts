@@ -158,6 +158,14 @@ describe('food journal window', () => {
     journal.close();
     expect(windows[0].closed).toBe(1);
   });
+
+  it('a second opening while a window is open leaves one window: the new one', async () => {
+    const { kv, windows, journal } = setUp();
+    await kv.set('userCred', 'c');
+    await journal.open(42);
+    await journal.open(42);
+    expect(windows.map((w) => w.closed)).toEqual([1, 0]);
+  });
 });
 
 describe('journal refusals', () => {

@@ -124,6 +124,8 @@ export class FoodJournal {
     if (generation !== this.generation) return 'cancelled';
     const address = journalAddress(this.d.host(), memberID, credential);
     if (address.kind !== 'address') return address.kind;
+    // one window: an opening that finds one already open (a double tap) takes its place
+    this.handle?.close();
     const handle = this.d.browser.open(address.url, JOURNAL_TARGET, JOURNAL_OPTIONS);
     this.handle = handle;
     let ended = false;

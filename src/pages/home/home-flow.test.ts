@@ -5,7 +5,8 @@ import type { AccountProvider } from '../../providers/account/account.provider';
 import type { DatabaseProvider } from '../../providers/database/database.provider';
 import { DB_NAME } from '../../shared/schema';
 import { KnivesProvider } from '../../providers/knives/knives.provider';
-import type { KovProvider } from '../../providers/kov/kov.provider';
+import { KovProvider } from '../../providers/kov/kov.provider';
+import { fixtureBundle } from '../../testing/fixtures/bundle';
 import { loadedDao } from '../../testing/fixtures/loaded-dao';
 import { lastSetOf, SetHistory } from '../../flows/set-history';
 import { HomeFlow, type SubmitState } from './home-flow';
@@ -21,7 +22,7 @@ let sent: unknown[];
 /** The service's answer, or a function that gives it (or fails, as a command does). */
 let reply: Record<string, unknown> | (() => Promise<Record<string, unknown>>);
 
-function flow(history?: SetHistory): HomeFlow {
+function flow(monitor: unknown = kov, history?: SetHistory): HomeFlow {
   const acct = {
     getConnectedVal: () => true,
     sendCmd: async (cmd: string, params?: unknown) => {
@@ -33,7 +34,7 @@ function flow(history?: SetHistory): HomeFlow {
     acct,
     dao,
     knives: new KnivesProvider(() => new Date(2017, 6, 6, 9, 5), quiet),
-    kov: kov as unknown as KovProvider,
+    kov: monitor as KovProvider,
     errHandler: { func: '' },
     kv: new MemoryKeyValueStore(),
     logger: quiet,
@@ -164,7 +165,7 @@ describe('sets kept for next time', () => {
     const kv = new MemoryKeyValueStore();
     await kv.set('user_memberID', 4711);
     const history = new SetHistory({ kv, logger: quiet });
-    await flow(history).submitWorkout(
+    await flow(kov, history).submitWorkout(
       { memberID: 4711, lastWorkoutID: '9001' } as never,
       async () => undefined,
       async () => undefined,
@@ -197,5 +198,38 @@ describe('sets kept for next time', () => {
       });
     });
     expect(compared).toBeGreaterThan(0);
+  });
+});
+
+describe('first download', () => {
+  it('a monitor the screen started while the workout was downloading follows the downloaded workout', async () => {
+    const acct = { connected: true } as unknown as AccountProvider;
+    const timers = {
+      delay: async () => undefined,
+      setInterval: () => 1,
+      clearInterval: () => undefined,
+      defer: () => undefined,
+      now: () => 0,
+      restart: () => undefined,
+    };
+    const monitor = new KovProvider(
+      acct,
+      dao,
+      {} as never,
+      {} as never,
+      timers,
+      { pingDelayMs: 20000, appName: 'Kovrana', memberSiteName: 'm' },
+      quiet,
+    );
+    reply = async () => {
+      // the screen's entry starts the monitor while the database is still empty
+      monitor.start_ping();
+      await expect.poll(() => monitor.isRunning).toBe(true);
+      return fixtureBundle();
+    };
+    expect(await flow(monitor).reloadDB()).toBe('reloaded');
+    await expect.poll(() => monitor.isRunning).toBe(true);
+    // not "pending": the service's answer for this workout is no new workout, and submit shows
+    expect(monitor.current_workout_id).toBe('9001');
   });
 });

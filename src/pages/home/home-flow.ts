@@ -131,6 +131,9 @@ export class HomeFlow {
       return 'create-failed';
     }
     await this.updateDB();
+    // a monitor started meanwhile (the screen's first entry) fixed its workout from the empty
+    // database: it would take the download for a new workout and hide the submit button
+    this.d.kov.stop_ping();
     this.d.kov.start_ping();
     return 'reloaded';
   }
