@@ -1,7 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { DEMO, alertTitled, expect, homePage, resetService, shown, signInToHome, test } from './support/app';
-import { screenFindings } from './support/axe';
-import { exerciseRows } from './support/local-db';
+import { axeViolations, screenFindings } from './support/axe';
+import { seedHistory } from './support/history';
+import { exerciseRows, localDb } from './support/local-db';
 
 const listPage = (page: Page): Locator => shown(page, 'page-workout');
 const exercisePage = (page: Page): Locator => shown(page, 'page-exercise');
@@ -116,6 +117,56 @@ test.describe('accessibility of the workout screens', () => {
     await expect(note.getByRole('button', { name: 'Submit' })).toBeVisible();
     expect(await screenFindings(page)).toEqual([]);
     await note.getByRole('button', { name: 'Cancel' }).click();
+  });
+
+  test('between sets: last time\'s figures, the rest countdown with "Skip", "Rest done", the progress chart', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    const list = await openList(page);
+    const [first] = await localDb(
+      page,
+      `SELECT e.exname, e.exid FROM tbl_exercise e WHERE e.exid IS NOT NULL AND e.ordernum > 0
+        AND e.injury <> 'T' AND e.exerciseType = 'resistance' ORDER BY e.sequence_number LIMIT 1`,
+    );
+    await seedHistory(page, [Number(first!['exid'])]);
+    const name = String(first!['exname']).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    await list
+      .locator('[data-testid^="exercise-row-"]')
+      .filter({ has: page.locator('p.line-name', { hasText: new RegExp(`^${name}$`) }) })
+      .locator('ion-item')
+      .click();
+    const exercise = exercisePage(page);
+    await expect(exercise.getByTestId('set-0').getByTestId('last-set')).toHaveText('last: 5 lbs × 7');
+    await exercise.getByTestId('reps-0').click();
+    await shown(page, 'page-keypad').getByRole('button', { name: '10 reps', exact: true }).click();
+    const skip = exercise.getByTestId('set-0').getByTestId('rest-skip');
+    await expect(skip).toBeVisible();
+    expect(await screenFindings(page)).toEqual([]);
+    const box = await skip.boundingBox();
+    expect(Math.min(box!.width, box!.height)).toBeGreaterThanOrEqual(44);
+
+    // "Rest done" once the rest is over
+    const shownLeft = (await exercise.getByTestId('rest-countdown').innerText()).match(/(\d+):(\d\d)$/)!;
+    await page.clock.fastForward((Number(shownLeft[1]) * 60 + Number(shownLeft[2])) * 1000);
+    await expect(exercise.getByTestId('rest-done')).toBeVisible();
+    expect(await axeViolations(page)).toEqual([]);
+
+    await exercise.getByTestId('exercise-header').click();
+    const instructions = shown(page, 'page-instructions');
+    await expect(instructions.getByTestId('progress-point')).toHaveCount(2);
+    expect(await screenFindings(page)).toEqual([]);
+    await expect(instructions.getByTestId('progress-list').locator('li')).toHaveText([
+      '1 Nov: 5 lbs × 6',
+      '8 Nov: 5 lbs × 7',
+    ]);
+
+    // an exercise with no history yet
+    await instructions.locator('ion-back-button').click();
+    await exercise.getByTestId('next-exercise').click();
+    await exercise.getByTestId('exercise-header').click();
+    await expect(instructions.getByTestId('progress-empty')).toHaveText('Not enough history yet');
+    expect(await screenFindings(page)).toEqual([]);
   });
 
   test('the cardio entry', async ({ page }) => {

@@ -37,6 +37,7 @@ import {
   NAV_HOST,
   PAGE_CRUMBS,
   SETTINGS,
+  TIMERS,
   WAKE_LOCK,
 } from './tokens';
 
@@ -132,6 +133,7 @@ export function appConfig(
       { provide: CONNECTIVITY, useValue: ports.connectivity },
       { provide: FLIP, useValue: ports.flip },
       { provide: IN_APP_BROWSER, useValue: ports.browser },
+      { provide: TIMERS, useValue: ports.timers },
       { provide: WAKE_LOCK, useValue: ports.wakeLock },
       { provide: LOGGER, useValue: ports.logger },
       { provide: SETTINGS, useValue: settings },

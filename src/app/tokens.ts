@@ -12,6 +12,7 @@ import type { FlipPort } from '../platform/flip.port';
 import type { KeyValuePort } from '../platform/kv.port';
 import type { LoadingPort } from '../platform/loading.port';
 import type { Logger } from '../platform/logger';
+import type { TimersPort } from '../platform/timers.port';
 import type { WakeLockPort } from '../platform/wake-lock.port';
 import type { AppNav, PageName } from './page-params';
 import type { DatabaseProbe } from './held/database-probe';
@@ -39,6 +40,8 @@ export const DEVICE = new InjectionToken<DevicePort>('device');
 export const CONNECTIVITY = new InjectionToken<ConnectivityPort>('connectivity');
 export const FLIP = new InjectionToken<FlipPort>('flip');
 export const IN_APP_BROWSER = new InjectionToken<InAppBrowserPort>('in-app browser');
+/** The rest timer's ticks. */
+export const TIMERS = new InjectionToken<TimersPort>('timers');
 export const WAKE_LOCK = new InjectionToken<WakeLockPort>('wake lock');
 export const LOGGER = new InjectionToken<Logger>('logger');
 export const SETTINGS = new InjectionToken<AppSettings>('settings');

@@ -84,6 +84,12 @@ export class BrowserDevice implements DevicePort {
     return getPlatforms();
   }
 
+  vibrate(ms: number): void {
+    // the browser refuses a buzz before the member has touched the page, and some have none at all
+    const nav = this.doc.defaultView?.navigator;
+    if (typeof nav?.vibrate === 'function') nav.vibrate(ms);
+  }
+
   private isTouchScreen(): boolean {
     const win = this.doc.defaultView;
     return (

@@ -9,4 +9,6 @@ export interface DevicePort {
   onKeyboardHide(handler: () => void): () => void;
   /** The toolkit's list of platform names for the running device. */
   platformNames(): string[];
+  /** A short buzz where the device and browser allow it; nothing otherwise, never a failure. */
+  vibrate(ms: number): void;
 }

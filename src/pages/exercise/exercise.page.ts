@@ -1,4 +1,4 @@
-import { Component, inject, type OnInit } from '@angular/core';
+import { Component, inject, type OnDestroy, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,7 +17,10 @@ import { BackButton } from '../../app/elements/back-button';
 import { keepScreenAwake } from '../../app/screen/keep-awake';
 import { sheetNamed } from '../../app/elements/select-sheet';
 import { pageNav } from '../../app/screen/page-nav';
-import { ALERTS, DAO, ERR_HANDLER, FLIP, KNIVES, LOGGER, PAGE_CRUMBS } from '../../app/tokens';
+import { ALERTS, DAO, ERR_HANDLER, FLIP, KNIVES, KV, LOGGER, PAGE_CRUMBS } from '../../app/tokens';
+import { sharedHistory } from '../../flows/set-history';
+import { REST_TIMER } from '../../app/rest-timer.token';
+import type { RestView } from '../../flows/rest-timer';
 import type { SqlRow } from '../../platform/sql.port';
 import type { WorkoutExercise, WorkoutSet } from '../../providers/database/workout-view-model';
 import { isBlank } from '../../providers/knives/values';
@@ -33,6 +36,7 @@ import {
   type WriteOutcome,
 } from './exercise-flow';
 import { EXERCISE_ICONS } from './exercise-icons';
+import { SetNotes } from './set-notes';
 import { addIcons, Icon } from '../../app/elements/icon';
 
 addIcons(EXERCISE_ICONS);
@@ -65,9 +69,10 @@ const FLIP_TIMING = { duration: 400, iosdelay: 50, androiddelay: 100 } as const;
     IonItemOption,
     SelectField,
     IonSelectOption,
+    SetNotes,
   ],
 })
-export class ExercisePage implements OnInit {
+export class ExercisePage implements OnInit, OnDestroy {
   private readonly crumbs = inject(PAGE_CRUMBS);
   private readonly awake = keepScreenAwake();
   readonly weightSheet = sheetNamed('Weight');
@@ -82,6 +87,8 @@ export class ExercisePage implements OnInit {
     errHandler: this.errHandler,
     logger: this.logger,
   });
+  private readonly rest = inject(REST_TIMER);
+  private readonly setHistory = sharedHistory(inject(KV), inject(LOGGER));
 
   // navigation parameters, copied onto the screen by the push
   exercise!: WorkoutExercise;
@@ -98,6 +105,12 @@ export class ExercisePage implements OnInit {
   last_ex = false;
   first_ex = false;
   readonly feelSquares = [0, 1, 2, 3, 4];
+  /** "last:" under a set, from the member's earlier submissions. */
+  private lastLine: (exid: unknown, setNumber: number) => string | undefined = () => undefined;
+  historyRead = false;
+  /** The clock as the rest timer last ticked. */
+  restNow = 0;
+  private stopRest: (() => void) | undefined;
 
   constructor() {
     this.errHandler.func = 'exercise.constructor()';
@@ -107,10 +120,19 @@ export class ExercisePage implements OnInit {
   ngOnInit(): void {
     this.show(this.exercise);
     this.nav.setBackButtonText('List');
+    // the clock before the first drawing, not 0
+    this.watchRest();
+    void this.loadHistory();
+  }
+
+  ngOnDestroy(): void {
+    this.unwatchRest();
   }
 
   ionViewWillEnter(): void {
     this.crumbs('exercise', 'willEnter');
+    // the countdown is right before the screen slides in
+    this.watchRest();
   }
 
   ionViewDidEnter(): void {
@@ -120,6 +142,7 @@ export class ExercisePage implements OnInit {
 
   ionViewWillLeave(): void {
     this.crumbs('exercise', 'willLeave');
+    this.unwatchRest();
   }
 
   get isCustom(): boolean {
@@ -161,6 +184,7 @@ export class ExercisePage implements OnInit {
     if (!exercise) return;
     this.show(exercise);
     this.refresh();
+    this.watchRest();
   }
 
   nextExercise(): void {
@@ -270,6 +294,41 @@ export class ExercisePage implements OnInit {
   async delete_exercise(exercise: WorkoutExercise, orderNumber: number | undefined): Promise<void> {
     this.errHandler.func = 'exercise.delete_exercise()';
     if (await this.flow.delete_exercise(exercise, orderNumber, this.tbl_exercise)) await this.nav.pop();
+  }
+
+  // ---- between sets ----
+
+  private async loadHistory(): Promise<void> {
+    try {
+      this.lastLine = await this.setHistory.lastLines();
+    } catch (err) {
+      this.logger.log('exercise: no history:', err instanceof Error ? err.message : String(err));
+    }
+    this.historyRead = true;
+  }
+
+  /** The rest timer ticks while this screen shows the set that rests. */
+  private watchRest(): void {
+    this.unwatchRest();
+    const ids = this.exercise.sets.filter((s) => s !== null).map((s) => s.setID);
+    this.stopRest = this.rest.watch(ids, (now) => (this.restNow = now));
+  }
+
+  private unwatchRest(): void {
+    this.stopRest?.();
+    this.stopRest = undefined;
+  }
+
+  lastText(index: number): string | undefined {
+    return this.lastLine(this.exercise.exid, index + 1);
+  }
+
+  restView(set: WorkoutSet): RestView | undefined {
+    return this.rest.viewFor(set.setID, this.restNow);
+  }
+
+  skipRest(): void {
+    this.rest.skip();
   }
 
   repsShown(set: WorkoutSet): boolean {

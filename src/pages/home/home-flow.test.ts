@@ -8,6 +8,7 @@ import { KnivesProvider } from '../../providers/knives/knives.provider';
 import { KovProvider } from '../../providers/kov/kov.provider';
 import { fixtureBundle } from '../../testing/fixtures/bundle';
 import { loadedDao } from '../../testing/fixtures/loaded-dao';
+import { lastSetOf, SetHistory } from '../../flows/set-history';
 import { HomeFlow, type SubmitState } from './home-flow';
 
 const quiet = { log: () => undefined };
@@ -21,7 +22,7 @@ let sent: unknown[];
 /** The service's answer, or a function that gives it (or fails, as a command does). */
 let reply: Record<string, unknown> | (() => Promise<Record<string, unknown>>);
 
-function flow(monitor: unknown = kov): HomeFlow {
+function flow(monitor: unknown = kov, history?: SetHistory): HomeFlow {
   const acct = {
     getConnectedVal: () => true,
     sendCmd: async (cmd: string, params?: unknown) => {
@@ -39,6 +40,7 @@ function flow(monitor: unknown = kov): HomeFlow {
     logger: quiet,
     platformNames: () => ['mobile', 'android', 'android'],
     now: () => new Date(2017, 6, 6, 9, 5),
+    history: history && (async () => history),
   });
 }
 
@@ -149,6 +151,53 @@ describe('submission', () => {
       kind: 'verdict',
     });
     expect(sent).toHaveLength(2);
+  });
+});
+
+describe('sets kept for next time', () => {
+  it.each<[string, typeof reply, boolean]>([
+    ['an accepted submission is kept', { success: true, response: {} }, true],
+    ['a refusal is not', { success: true, response: { submitStatus: 'fail', statusReason: 'No' } }, false],
+    ['no answer is not', { auth: 0 }, false],
+    ['a failed command is not', () => Promise.reject(new Error('no network')), false],
+  ])('%s', async (_name, answer, kept) => {
+    reply = answer;
+    const kv = new MemoryKeyValueStore();
+    await kv.set('user_memberID', 4711);
+    const history = new SetHistory({ kv, logger: quiet });
+    await flow(kov, history).submitWorkout(
+      { memberID: 4711, lastWorkoutID: '9001' } as never,
+      async () => undefined,
+      async () => undefined,
+    );
+    // the verdict does not wait for the keeping
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const stored = await history.forMember();
+    if (!kept) {
+      expect(stored).toEqual([]);
+      return;
+    }
+    // each set as the payload sent it: its exercise, weight and reps, none of a custom exercise
+    const workout = await dao.getWorkoutData();
+    const repData = (
+      JSON.parse((sent[0] as [string, { reqParams: string }])[1].reqParams) as { repData: string[][] }
+    ).repData;
+    expect(stored).toHaveLength(1);
+    expect(stored[0]!.date).toBe('2017-07-06');
+    let compared = 0;
+    workout.forEach((exercise, e) => {
+      exercise.sets.forEach((set, i) => {
+        const last = lastSetOf(stored, exercise.exid, i + 1);
+        if (exercise.exid === undefined || exercise.exid === null || !set) {
+          expect(last).toBeUndefined();
+          return;
+        }
+        expect(last?.reps).toBe(repData[e]![i]!.split('_')[4]);
+        expect(last?.label).toBe(set.printedWeight || 'None');
+        compared++;
+      });
+    });
+    expect(compared).toBeGreaterThan(0);
   });
 });
 

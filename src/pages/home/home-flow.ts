@@ -9,6 +9,7 @@ import type { ErrhandlerProvider } from '../../providers/errhandler/errhandler.p
 import { isCustomSet, type KnivesProvider } from '../../providers/knives/knives.provider';
 import { isBlank, readNumber } from '../../providers/knives/values';
 import type { KovProvider } from '../../providers/kov/kov.provider';
+import type { SetHistory } from '../../flows/set-history';
 import { buildWorkoutPayload } from './workout-payload';
 
 /** What the submit button shows; `showSubmit` false hides it. */
@@ -49,6 +50,8 @@ export interface HomeFlowDeps {
   logger: Logger;
   platformNames: () => readonly string[];
   now?: () => Date;
+  /** Where an accepted submission's sets are kept for the next workout. */
+  history?: () => Promise<Pick<SetHistory, 'record'>>;
 }
 
 /** A set has repetitions when its count reads as at least 1. */
@@ -199,11 +202,12 @@ export class HomeFlow {
   ): Promise<SubmitOutcome> {
     const exerciseRows = await this.d.dao.getDataByTableName('tbl_exercise');
     const workout = await this.d.dao.getWorkoutData();
+    const now = this.d.now?.() ?? new Date();
     const payload = buildWorkoutPayload({
       exerciseRows,
       workout,
       summary: summary ?? {},
-      now: this.d.now?.() ?? new Date(),
+      now,
       platformNames: this.d.platformNames(),
     });
     await sending();
@@ -221,13 +225,20 @@ export class HomeFlow {
     if ('auth' in reply && isZeroAuth(reply['auth'])) return { kind: 'signed-out' };
     if (!reply['success']) return { kind: 'unanswered' };
     const response = reply['response'] as Record<string, unknown> | undefined;
-    return {
-      kind: 'verdict',
-      submitMsg:
-        response?.['submitStatus'] === 'fail'
-          ? String(response['statusReason'] ?? '')
-          : 'Workout Successfully Submitted',
-    };
+    if (response?.['submitStatus'] === 'fail') {
+      return { kind: 'verdict', submitMsg: String(response['statusReason'] ?? '') };
+    }
+    this.keepSent(workout, summary?.lastWorkoutID, now);
+    return { kind: 'verdict', submitMsg: 'Workout Successfully Submitted' };
+  }
+
+  /** Keeps what an accepted workout sent; the verdict does not wait for it. */
+  private keepSent(workout: WorkoutExercise[], workoutID: unknown, at: Date): void {
+    const history = this.d.history;
+    if (!history) return;
+    history()
+      .then((h) => h.record(workout, workoutID, at))
+      .catch((err: unknown) => this.d.logger.log('Could not keep the submitted sets:', describeFailure(err)));
   }
 
   /** The workout list's two lists, in workout order. */

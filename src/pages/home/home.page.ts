@@ -74,6 +74,8 @@ export class HomePage implements OnInit {
     kv: this.kv,
     logger: this.logger,
     platformNames: () => this.device.platformNames(),
+    // loaded at the first submission: the history is no part of the first bundle
+    history: () => import('../../flows/set-history').then((m) => m.sharedHistory(this.kv, this.logger)),
   });
 
   hideLoading = true;

@@ -6,21 +6,24 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButton } from '../../app/elements/back-button';
-import { KOV, LOGGER, PAGE_CRUMBS } from '../../app/tokens';
+import { KOV, KV, LOGGER, PAGE_CRUMBS } from '../../app/tokens';
+import { sharedHistory, type ProgressPoint } from '../../flows/set-history';
 import type { InstructionEntry, WorkoutExercise } from '../../providers/database/workout-view-model';
+import { ProgressChart } from './progress-chart.component';
 import { playableVideoUrl } from './video-address';
 
 @Component({
   selector: 'page-instructions',
   templateUrl: './instructions.page.html',
   styleUrl: './instructions.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, ProgressChart],
 })
 export class InstructionsPage implements OnInit {
   private readonly crumbs = inject(PAGE_CRUMBS);
   private readonly kov = inject(KOV);
   private readonly logger = inject(LOGGER);
   private readonly sanitizer = inject(DomSanitizer);
+  private readonly setHistory = sharedHistory(inject(KV), inject(LOGGER));
 
   // navigation parameters, copied onto the screen by the push
   exercise!: WorkoutExercise;
@@ -28,6 +31,10 @@ export class InstructionsPage implements OnInit {
 
   /** The player's source; none for an address that is not https or scheme-relative. */
   videoSrc: SafeResourceUrl | undefined;
+  /** The exercise's heaviest set per kept submission, oldest first. */
+  progress: ProgressPoint[] = [];
+  /** Nothing is said of the history until it has been read. */
+  progressRead = false;
 
   ngOnInit(): void {
     const address = playableVideoUrl(this.instructions.videoUrl);
@@ -35,6 +42,16 @@ export class InstructionsPage implements OnInit {
     this.videoSrc =
       address === undefined ? undefined : this.sanitizer.bypassSecurityTrustResourceUrl(address);
     this.logger.log('instructions: loaded');
+    void this.loadProgress();
+  }
+
+  private async loadProgress(): Promise<void> {
+    try {
+      this.progress = await this.setHistory.progress(this.exercise.exid);
+    } catch (err) {
+      this.logger.log('instructions: no history:', err instanceof Error ? err.message : String(err));
+    }
+    this.progressRead = true;
   }
 
   ionViewWillEnter(): void {

@@ -10,6 +10,7 @@ import { BackButton } from '../../app/elements/back-button';
 import { keepScreenAwake } from '../../app/screen/keep-awake';
 import { pageNav } from '../../app/screen/page-nav';
 import { ALERTS, DAO, DEVICE, FLIP, KNIVES, LOGGER, PAGE_CRUMBS } from '../../app/tokens';
+import { REST_TIMER } from '../../app/rest-timer.token';
 import type { WorkoutSet } from '../../providers/database/workout-view-model';
 import { KeypadFlow, keyRows } from './keypad-flow';
 
@@ -28,6 +29,7 @@ export class KeypadPage implements OnDestroy {
   private readonly alerts = inject(ALERTS);
   private readonly device = inject(DEVICE);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly rest = inject(REST_TIMER);
   private readonly flow = new KeypadFlow({
     dao: inject(DAO),
     knives: inject(KNIVES),
@@ -75,10 +77,10 @@ export class KeypadPage implements OnDestroy {
   async keyHit(reps: number | string | null | undefined): Promise<void> {
     if (this.entered) return;
     this.entered = true;
-    const outcome = await this.flow.keyHit(
-      this.setObj,
-      reps === null || reps === undefined ? '' : String(reps),
-    );
+    const entry = reps === null || reps === undefined ? '' : String(reps);
+    const outcome = await this.flow.keyHit(this.setObj, entry);
+    // the set's rest starts with its reps; nothing waits for it
+    if (outcome.saved && entry.trim() !== '') this.rest.start(this.setObj.setID, this.setObj.rest);
     // the back button may have taken the screen away meanwhile
     if (!this.leaving) await this.nav.pop(this.flipBack);
     if (!outcome.saved) {

@@ -1,0 +1,322 @@
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import {
+  alertTitled,
+  createMember,
+  DEMO,
+  expect,
+  homePage,
+  loginPage,
+  resetService,
+  shown,
+  signInToHome,
+  test,
+} from './support/app';
+import { seedHistory } from './support/history';
+import { localDb } from './support/local-db';
+
+const listPage = (page: Page): Locator => shown(page, 'page-workout');
+const exercisePage = (page: Page): Locator => shown(page, 'page-exercise');
+const keypadPage = (page: Page): Locator => shown(page, 'page-keypad');
+const instructionsPage = (page: Page): Locator => shown(page, 'page-instructions');
+const setRows = (screen: Locator): Locator => screen.locator('ion-item-sliding[data-testid^="set-"]');
+
+/** A set's rest as the app reads it: "m:ss", or plain seconds. */
+function restSeconds(text: string): number {
+  const clock = /^(\d+):(\d\d)$/.exec(text.trim());
+  return clock ? Number(clock[1]) * 60 + Number(clock[2]) : Number(text.trim());
+}
+
+/** The seconds a countdown "Rest m:ss" still shows. */
+async function secondsLeft(row: Locator): Promise<number> {
+  const text = (await row.getByTestId('rest-countdown').innerText()).trim();
+  const m = /^Rest (\d+):(\d\d)$/.exec(text);
+  expect(m, `"${text}" reads as Rest m:ss`).not.toBeNull();
+  return Number(m![1]) * 60 + Number(m![2]);
+}
+
+/** From home: the workout list, then the first exercise that has sets to enter. */
+async function openExerciseWithSets(page: Page): Promise<Locator> {
+  await homePage(page).getByTestId('nav-strength').click();
+  const list = listPage(page);
+  await list.locator('[data-testid^="exercise-row-"] ion-item').first().click();
+  const screen = exercisePage(page);
+  await expect(screen.getByTestId('exercise-name')).not.toBeEmpty();
+  for (let step = 0; (await setRows(screen).count()) === 0; step++) {
+    expect(step, 'the workout has an exercise with sets').toBeLessThan(20);
+    await screen.getByTestId('next-exercise').click();
+  }
+  return screen;
+}
+
+/** Opens the exercise of this name from the workout list. */
+async function openExerciseNamed(page: Page, name: string): Promise<Locator> {
+  await homePage(page).getByTestId('nav-strength').click();
+  const list = listPage(page);
+  await list
+    .locator('ion-item-sliding')
+    .filter({
+      has: page.locator('p.line-name', {
+        hasText: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`),
+      }),
+    })
+    .first()
+    .locator('ion-item')
+    .click();
+  const screen = exercisePage(page);
+  await expect(screen.getByTestId('exercise-name')).toHaveText(name);
+  return screen;
+}
+
+async function tapReps(page: Page, screen: Locator, index: number, reps: number): Promise<void> {
+  await screen.getByTestId(`reps-${index}`).click();
+  await keypadPage(page)
+    .getByRole('button', { name: `${reps} reps`, exact: true })
+    .click();
+  await expect(keypadPage(page)).toHaveCount(0);
+  await expect(screen.getByTestId(`reps-${index}`)).toHaveText(String(reps));
+}
+
+async function backHome(page: Page): Promise<void> {
+  await exercisePage(page).locator('ion-back-button').click();
+  await listPage(page).locator('ion-back-button').click();
+  await expect(homePage(page).getByTestId('summary-box')).toBeVisible();
+}
+
+async function logout(page: Page): Promise<void> {
+  await homePage(page).getByTestId('home-logout').click();
+  await expect(loginPage(page)).toBeVisible();
+}
+
+/** The exercise on show: its `exid` and its sets as stored, in the screen's order. */
+async function shownExercise(
+  page: Page,
+  screen: Locator,
+): Promise<{ name: string; exid: number; sets: { label: string; value: number; reps: string }[] }> {
+  const name = (await screen.getByTestId('exercise-name').innerText()).trim();
+  const [row] = await localDb(
+    page,
+    'SELECT exerciseID, exid FROM tbl_exercise WHERE exname = ? AND exid IS NOT NULL AND ordernum > 0',
+    [name],
+  );
+  expect(row, `${name} is stored`).toBeDefined();
+  const sets = await localDb(
+    page,
+    'SELECT printedweight, prescribedweight, actualReps FROM tbl_set WHERE exerciseID = ? ' +
+      'ORDER BY CAST(setnum AS TEXT) COLLATE BINARY, setID',
+    [row!['exerciseID']!],
+  );
+  return {
+    name,
+    exid: Number(row!['exid']),
+    sets: sets.map((s) => ({
+      label: String(s['printedweight'] ?? '') || 'None',
+      value: Number(s['prescribedweight'] ?? 0),
+      reps: String(s['actualReps'] ?? '') || '0',
+    })),
+  };
+}
+
+async function newWorkoutAfterReload(page: Page, request: APIRequestContext): Promise<void> {
+  const made = await request.post('/__test/workout', { data: { username: DEMO.username, state: 'new' } });
+  expect(made.ok()).toBe(true);
+  await page.reload();
+  await expect(homePage(page).getByTestId('summary-box')).toBeVisible({ timeout: 20_000 });
+  const announcement = alertTitled(page, 'New Workout');
+  await expect
+    .poll(
+      async () => {
+        if ((await announcement.count()) === 0) await page.clock.fastForward(20_000);
+        return announcement.count();
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(1);
+  await announcement.getByRole('button', { name: 'Ok' }).click();
+  await expect(page.locator('ion-loading')).toContainText('Reloading Workout...');
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 20_000 });
+  await expect(homePage(page).getByTestId('summary-box')).toBeVisible();
+}
+
+test.describe('between sets', () => {
+  test.beforeEach(async ({ request }) => resetService(request));
+
+  test('the rest keeps time across a page change and a reload; one at a time, "Skip", "Rest done" and a buzz', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    await page.addInitScript(() => {
+      const w = window as unknown as { kovBuzzes: unknown[] };
+      w.kovBuzzes = [];
+      Object.defineProperty(Navigator.prototype, 'vibrate', {
+        configurable: true,
+        value: (pattern: unknown) => {
+          w.kovBuzzes.push(pattern);
+          return true;
+        },
+      });
+    });
+    const buzzes = () =>
+      page.evaluate(() => (window as unknown as { kovBuzzes: unknown[] }).kovBuzzes.length);
+    await page.clock.install();
+    await page.goto('/');
+    await signInToHome(page, DEMO.username, DEMO.password);
+    let screen = await openExerciseWithSets(page);
+    const name = (await screen.getByTestId('exercise-name').innerText()).trim();
+    const set0 = () => exercisePage(page).getByTestId('set-0');
+    const rest = restSeconds(await set0().locator('.rest').innerText());
+    expect(rest, 'the demo rests are 45 s or more').toBeGreaterThanOrEqual(45);
+    await expect(set0().getByTestId('rest-countdown')).toHaveCount(0);
+
+    await tapReps(page, screen, 0, 10);
+    await expect(set0().getByTestId('rest-countdown')).toBeVisible();
+    expect(await secondsLeft(set0())).toBeGreaterThan(rest - 10);
+    expect(await secondsLeft(set0())).toBeLessThanOrEqual(rest);
+
+    // to the instructions and back: the countdown went on meanwhile
+    await page.clock.fastForward(5_000);
+    await screen.getByTestId('exercise-header').click();
+    await expect(instructionsPage(page).getByTestId('instructions-name')).toBeVisible();
+    await page.clock.fastForward(5_000);
+    await instructionsPage(page).locator('ion-back-button').click();
+    await expect(set0().getByTestId('rest-countdown')).toBeVisible();
+    expect(await secondsLeft(set0())).toBeLessThanOrEqual(rest - 10);
+    let left = await secondsLeft(set0());
+
+    // a reload: the stored end still holds
+    await page.reload();
+    await expect(homePage(page).getByTestId('summary-box')).toBeVisible({ timeout: 20_000 });
+    screen = await openExerciseNamed(page, name);
+    await expect(set0().getByTestId('rest-countdown')).toBeVisible();
+    const afterReload = await secondsLeft(set0());
+    expect(afterReload).toBeLessThanOrEqual(left);
+    expect(afterReload).toBeGreaterThan(0);
+
+    await set0().getByTestId('rest-skip').click();
+    await expect(set0().getByTestId('rest-countdown')).toHaveCount(0);
+    await expect(set0().getByTestId('rest-done')).toHaveCount(0);
+
+    // one at a time: the next set's reps take the timer over
+    await tapReps(page, screen, 0, 9);
+    await expect(set0().getByTestId('rest-countdown')).toBeVisible();
+    let resting = set0();
+    if ((await setRows(screen).count()) > 1) {
+      await tapReps(page, screen, 1, 8);
+      resting = exercisePage(page).getByTestId('set-1');
+      await expect(resting.getByTestId('rest-countdown')).toBeVisible();
+      await expect(set0().getByTestId('rest-countdown')).toHaveCount(0);
+    }
+
+    expect(await buzzes()).toBe(0);
+    left = await secondsLeft(resting);
+    await page.clock.fastForward(left * 1000);
+    await expect(resting.getByTestId('rest-done')).toHaveText('Rest done');
+    await expect.poll(buzzes).toBe(1);
+    await page.clock.fastForward(5_000);
+    await expect(resting.getByTestId('rest-done')).toHaveCount(0);
+    await expect(resting.getByTestId('rest-countdown')).toHaveCount(0);
+    expect(await buzzes()).toBe(1);
+  });
+
+  test('the whole road: what was sent shows as "last:" on the next workout, and the chart has one more point', async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(180_000);
+    await page.clock.install();
+    await page.goto('/');
+    await signInToHome(page, DEMO.username, DEMO.password);
+    let screen = await openExerciseWithSets(page);
+    const before = await shownExercise(page, screen);
+    await seedHistory(page, [before.exid]);
+    // the seeded history shows once the screen is opened again
+    await backHome(page);
+    screen = await openExerciseNamed(page, before.name);
+    await expect(screen.getByTestId('set-0').getByTestId('last-set')).toHaveText('last: 5 lbs × 7');
+    await screen.getByTestId('exercise-header').click();
+    await expect(instructionsPage(page).getByTestId('progress-point')).toHaveCount(2);
+    await instructionsPage(page).locator('ion-back-button').click();
+    await expect(screen.getByTestId('set-0')).toBeVisible();
+
+    const count = await setRows(screen).count();
+    expect(count).toBeGreaterThan(0);
+    for (let i = 0; i < count; i++) await tapReps(page, screen, i, 12 - i);
+    const sent = await shownExercise(page, screen);
+    expect(sent.sets.map((s) => s.reps)).toEqual([...Array(count).keys()].map((i) => String(12 - i)));
+
+    await backHome(page);
+    const submit = homePage(page).getByTestId('submit-workout');
+    await expect(submit).toHaveText('Submit Workout', { timeout: 20_000 });
+    await submit.click();
+    const note = alertTitled(page, 'NOTE!');
+    await note.getByRole('button', { name: 'Submit' }).click();
+    await expect(submit).toHaveText('Workout Successfully Submitted');
+
+    await newWorkoutAfterReload(page, request);
+    const [again] = await localDb(page, 'SELECT exname FROM tbl_exercise WHERE exid = ? AND ordernum > 0', [
+      sent.exid,
+    ]);
+    expect(again, 'the next workout has the same exercise').toBeDefined();
+    screen = await openExerciseNamed(page, String(again!['exname']));
+    const rows = Math.min(await setRows(screen).count(), sent.sets.length);
+    expect(rows).toBeGreaterThan(0);
+    for (let i = 0; i < rows; i++) {
+      const s = sent.sets[i]!;
+      await expect(screen.getByTestId(`set-${i}`).getByTestId('last-set')).toHaveText(
+        `last: ${s.label} × ${s.reps}`,
+      );
+    }
+
+    await screen.getByTestId('exercise-header').click();
+    const instructions = instructionsPage(page);
+    await expect(instructions.getByTestId('progress-point')).toHaveCount(3);
+    const heaviest = [...sent.sets].sort((a, b) => b.value - a.value || Number(b.reps) - Number(a.reps))[0]!;
+    await expect(instructions.getByTestId('progress-list').locator('li').last()).toContainText(
+      `${heaviest.label} × ${heaviest.reps}`,
+    );
+  });
+
+  test('another member on the phone sees no "last:"; the first member finds theirs again', async ({
+    page,
+    request,
+    secrets,
+  }) => {
+    test.setTimeout(180_000);
+    const other = await createMember(request, 'ready');
+    secrets.add(other.password);
+    await page.goto('/');
+    await signInToHome(page, other.username, other.password);
+    const theirs = (await localDb(page, 'SELECT exid FROM tbl_exercise WHERE exid IS NOT NULL')).map((r) =>
+      Number(r['exid']),
+    );
+    await logout(page);
+
+    await signInToHome(page, DEMO.username, DEMO.password);
+    const mine = (await localDb(page, 'SELECT exid FROM tbl_exercise WHERE exid IS NOT NULL')).map((r) =>
+      Number(r['exid']),
+    );
+    // the first member's history covers every exercise either of them has
+    await seedHistory(page, [...new Set([...theirs, ...mine])]);
+    let screen = await openExerciseWithSets(page);
+    await expect(screen.getByTestId('set-0').getByTestId('last-set')).toHaveText('last: 5 lbs × 7');
+    await backHome(page);
+    await logout(page);
+
+    await signInToHome(page, other.username, other.password);
+    screen = await openExerciseWithSets(page);
+    // every exercise of theirs, one after the other
+    for (let step = 0; step < 40; step++) {
+      await expect(screen.getByTestId('exercise-name')).not.toBeEmpty();
+      // once the screen has read the history
+      await expect(screen.getByTestId('sets')).toHaveAttribute('data-history', 'read');
+      await expect(screen.getByTestId('last-set')).toHaveCount(0);
+      if ((await screen.getByTestId('next-exercise').count()) === 0) break;
+      await screen.getByTestId('next-exercise').click();
+    }
+    await backHome(page);
+    await logout(page);
+
+    await signInToHome(page, DEMO.username, DEMO.password);
+    screen = await openExerciseWithSets(page);
+    await expect(screen.getByTestId('set-0').getByTestId('last-set')).toHaveText('last: 5 lbs × 7');
+  });
+});

@@ -1,0 +1,172 @@
+import type { KeyValuePort } from '../platform/kv.port';
+import type { Logger } from '../platform/logger';
+import type { TimerId, TimersPort } from '../platform/timers.port';
+import { isRecord } from '../providers/knives/values';
+import { countdownText, restSeconds } from './rest-reading';
+
+/** Where the rest on show is kept, so that it survives a reload: the set it follows and its end. */
+export const REST_TIMER_KEY = 'restTimer';
+/** How long "Rest done" stays once the rest is over. */
+export const REST_DONE_MS = 5000;
+const TICK_MS = 1000;
+
+export interface RestTimerDeps {
+  kv: KeyValuePort;
+  timers: Pick<TimersPort, 'setInterval' | 'clearInterval'>;
+  /** The wall clock, in ms. */
+  now: () => number;
+  /** A short buzz where the browser allows it; never a sound. */
+  vibrate: () => void;
+  logger: Logger;
+}
+
+/** What a set's row shows under it. */
+export type RestView = { kind: 'counting'; text: string } | { kind: 'done' };
+
+interface Rest {
+  setID: string;
+  endsAt: number;
+}
+
+interface Watcher {
+  setIDs: ReadonlySet<string>;
+  onTick: (now: number) => void;
+}
+
+/**
+ * The one rest between sets. It is anchored to the wall clock (its end is stored), so it is right
+ * after a reload or a phone that slept; it ticks only while a screen shows its set.
+ */
+export class RestTimer {
+  private rest: Rest | undefined;
+  private loading: Promise<void> | undefined;
+  private watcher: Watcher | undefined;
+  private interval: TimerId | undefined;
+  /** When the clock was last looked at, so that the buzz comes once, as the rest crosses zero. */
+  private seenAt = 0;
+
+  constructor(private readonly d: RestTimerDeps) {}
+
+  /** Starts the rest that follows a set's reps; a set without a rest ends the one running. */
+  start(setID: unknown, rest: unknown): void {
+    // what is started now wins over whatever the store still holds
+    this.loading ??= Promise.resolve();
+    const seconds = restSeconds(rest);
+    if (seconds === undefined) {
+      this.end();
+      return;
+    }
+    const now = this.d.now();
+    this.seenAt = now;
+    this.rest = { setID: String(setID), endsAt: now + seconds * 1000 };
+    this.d.kv.set(REST_TIMER_KEY, { ...this.rest }).catch((err: unknown) => this.failed('store', err));
+    this.schedule(now);
+  }
+
+  /** Ends the rest at once ("Skip"). */
+  skip(): void {
+    this.end();
+    this.watcher?.onTick(this.d.now());
+  }
+
+  /** The line under a set's row at `now`: nothing for a set that is not resting. */
+  viewFor(setID: unknown, now: number): RestView | undefined {
+    const rest = this.rest;
+    if (!rest || rest.setID !== String(setID)) return undefined;
+    if (now < rest.endsAt) return { kind: 'counting', text: 'Rest ' + countdownText(rest.endsAt - now) };
+    if (now < rest.endsAt + REST_DONE_MS) return { kind: 'done' };
+    return undefined;
+  }
+
+  /**
+   * A screen that shows these sets: `onTick` gets the clock now, once the stored rest is read, and
+   * every second while one of them rests. The result stops the watch (one screen watches at a time).
+   */
+  watch(setIDs: readonly unknown[], onTick: (now: number) => void): () => void {
+    const watcher: Watcher = { setIDs: new Set(setIDs.map(String)), onTick };
+    this.watcher = watcher;
+    const now = this.d.now();
+    this.seenAt = now;
+    onTick(now);
+    this.schedule(now);
+    void this.load().then(() => {
+      if (this.watcher !== watcher) return;
+      const at = this.d.now();
+      onTick(at);
+      this.schedule(at);
+    });
+    return () => {
+      if (this.watcher !== watcher) return;
+      this.watcher = undefined;
+      this.schedule(this.d.now());
+    };
+  }
+
+  /** Reads the stored rest once; one that is long over is forgotten. */
+  private load(): Promise<void> {
+    this.loading ??= this.d.kv.get(REST_TIMER_KEY).then(
+      (stored) => {
+        if (this.rest) return;
+        const setID = isRecord(stored) ? stored['setID'] : undefined;
+        const endsAt = isRecord(stored) ? stored['endsAt'] : undefined;
+        if ((typeof setID !== 'string' && typeof setID !== 'number') || typeof endsAt !== 'number') return;
+        if (this.d.now() >= endsAt + REST_DONE_MS) {
+          this.forget();
+          return;
+        }
+        this.rest = { setID: String(setID), endsAt };
+      },
+      (err: unknown) => this.failed('read', err),
+    );
+    return this.loading;
+  }
+
+  /** One interval while a watched set rests, none otherwise. */
+  private schedule(now: number): void {
+    const rest = this.rest;
+    const wanted =
+      this.watcher !== undefined &&
+      rest !== undefined &&
+      this.watcher.setIDs.has(rest.setID) &&
+      now < rest.endsAt + REST_DONE_MS;
+    if (wanted && this.interval === undefined) {
+      this.interval = this.d.timers.setInterval(() => this.tick(), TICK_MS);
+    } else if (!wanted && this.interval !== undefined) {
+      this.d.timers.clearInterval(this.interval);
+      this.interval = undefined;
+    }
+  }
+
+  private tick(): void {
+    const now = this.d.now();
+    const rest = this.rest;
+    if (rest && this.seenAt < rest.endsAt && now >= rest.endsAt && now < rest.endsAt + REST_DONE_MS) {
+      try {
+        this.d.vibrate();
+      } catch (err) {
+        this.failed('buzz', err);
+      }
+    }
+    this.seenAt = now;
+    if (rest && now >= rest.endsAt + REST_DONE_MS) this.end();
+    this.schedule(now);
+    this.watcher?.onTick(now);
+  }
+
+  private end(): void {
+    this.rest = undefined;
+    this.forget();
+    this.schedule(this.d.now());
+  }
+
+  private forget(): void {
+    this.d.kv.remove(REST_TIMER_KEY).catch((err: unknown) => this.failed('clear', err));
+  }
+
+  private failed(what: string, err: unknown): void {
+    this.d.logger.log(
+      `rest timer: could not ${what} the rest:`,
+      err instanceof Error ? err.message : String(err),
+    );
+  }
+}
