@@ -8,6 +8,7 @@ import {
   type InventoryItem,
   type WeightOption,
 } from './catalog';
+import { seededRandom } from '../src/shared/seeded-random';
 
 export interface PlanSet {
   /** Null for the sets of a custom exercise, which carry no set number and no schedule reference. */
@@ -36,18 +37,6 @@ export interface PlanExercise {
 
 export interface Plan {
   exercises: PlanExercise[];
-}
-
-/** Small seeded generator: the same workout ID always yields the same workout. */
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 function pick<T>(r: () => number, items: readonly T[]): T {
@@ -218,7 +207,7 @@ function repeatProgram(clubId: number, plan: Plan): { resistance: Slot[]; abs: S
 }
 
 export function generatePlan(input: GenerateInput): { target: string; plan: Plan } {
-  const r = rng(input.workoutId * 7919 + input.clubId);
+  const r = seededRandom(input.workoutId * 7919 + input.clubId);
   const fresh = TARGETS[input.ordinal % TARGETS.length];
   const target = input.previous?.target ?? fresh.name;
   // A new program with the extras draws its injury with the exercises, so the needs are met around it.

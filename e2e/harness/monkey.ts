@@ -1,5 +1,6 @@
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { localDb } from '../support/local-db';
+import { seededRandom } from '../../src/shared/seeded-random';
 
 /**
  * A seeded random walk over the app, as a member in a hurry would go: taps and double taps on
@@ -49,18 +50,6 @@ const EXPECTED_REPORTS = [
   /Reply is not JSON/,
   /Response with status: 5\d\d/,
 ];
-
-/** mulberry32: small, fast, and the same walk for the same seed. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -253,7 +242,7 @@ const CHANGES_ENTRIES = /clear|reset|remove|delete|logout|log in|update|reload|o
 
 export async function monkeyWalk(options: MonkeyOptions): Promise<MonkeyFigures> {
   const { page, context, baseURL, member } = options;
-  const rand = random(options.seed);
+  const rand = seededRandom(options.seed);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(rand() * items.length)]!;
   const figures: MonkeyFigures = {
     seed: options.seed,
