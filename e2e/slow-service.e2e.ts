@@ -14,7 +14,7 @@ import {
   test,
 } from './support/app';
 import { localDb } from './support/local-db';
-import { cardioReadyToSend, choose, chooseNewClub, slideOpen } from './support/screens';
+import { addFormAboveFirst, cardioReadyToSend, chooseNewClub } from './support/screens';
 import { expectStack } from './support/stack';
 
 /** A slow service answers after this long (real time); the deadlines are the app's settings. */
@@ -167,14 +167,7 @@ test.describe('a slow service, and one that never answers, on every screen that 
       const before = await localDb(page, 'SELECT COUNT(*) AS n FROM tbl_exercise');
       const [choice] = await localDb(page, 'SELECT * FROM tbl_exerciseData ORDER BY exercisedataid LIMIT 1');
       await fault(request, 'add_exercise', kind);
-      await slideOpen(list.getByTestId('exercise-row-0'));
-      await list.getByTestId('add-above-0').click();
-      const form = list.getByTestId('add-form');
-      await choose(
-        page,
-        form.getByTestId('select-exercise'),
-        `${choice['exercisename']}- ${choice['equipmentmanufacturer']}- ${choice['equipmentname']}`,
-      );
+      const form = await addFormAboveFirst(page, list, choice);
       await form.getByRole('button', { name: '1 SET', exact: true }).click();
       await expect(indicator(page)).toContainText('Adding Exercise...');
       await sent(request, 'add_exercise');

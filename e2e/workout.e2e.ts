@@ -11,7 +11,7 @@ import {
   test,
 } from './support/app';
 import { exerciseRows, localDb, type Row } from './support/local-db';
-import { choose, slideOpen } from './support/screens';
+import { addFormAboveFirst, choose, slideOpen } from './support/screens';
 
 const workoutPage = (page: Page): Locator => shown(page, 'page-workout');
 
@@ -271,14 +271,7 @@ test.describe('strength workout list', () => {
     await alertTitled(page, 'Remove Exercise').getByRole('button', { name: 'Delete' }).click();
     await expect(row(list, second['exname'])).toHaveCount(0);
 
-    await slideOpen(list.getByTestId('exercise-row-0'));
-    await list.getByTestId('add-above-0').click();
-    const form = list.getByTestId('add-form');
-    await choose(
-      page,
-      form.getByTestId('select-exercise'),
-      `${choice['exercisename']}- ${choice['equipmentmanufacturer']}- ${choice['equipmentname']}`,
-    );
+    const form = await addFormAboveFirst(page, list, choice);
     await form.getByRole('button', { name: '1 SET', exact: true }).click();
     await expect(list.getByTestId('exercise-row-0').locator('p.line-name')).toHaveText(
       String(choice['exercisename']),
@@ -318,14 +311,7 @@ test.describe('an addition that cannot be made', () => {
       const [choice] = await localDb(page, 'SELECT * FROM tbl_exerciseData ORDER BY exercisedataid LIMIT 1');
       expect((await request.post('/__test/fault', { data: { cmd: 'add_exercise', kind } })).ok()).toBe(true);
 
-      await slideOpen(list.getByTestId('exercise-row-0'));
-      await list.getByTestId('add-above-0').click();
-      const form = list.getByTestId('add-form');
-      await choose(
-        page,
-        form.getByTestId('select-exercise'),
-        `${choice['exercisename']}- ${choice['equipmentmanufacturer']}- ${choice['equipmentname']}`,
-      );
+      const form = await addFormAboveFirst(page, list, choice);
       await form.getByRole('button', { name: '3 SETS', exact: true }).click();
 
       if (kind === '500') {

@@ -16,6 +16,23 @@ export async function choose(page: Page, select: Locator, text: string): Promise
   await expect(select).toContainText(text);
 }
 
+/** Opens the add form above the first row of the list with this exercise chosen; returns the form. */
+export async function addFormAboveFirst(
+  page: Page,
+  list: Locator,
+  choice: Record<string, unknown>,
+): Promise<Locator> {
+  await slideOpen(list.getByTestId('exercise-row-0'));
+  await list.getByTestId('add-above-0').click();
+  const form = list.getByTestId('add-form');
+  await choose(
+    page,
+    form.getByTestId('select-exercise'),
+    `${String(choice['exercisename'])}- ${String(choice['equipmentmanufacturer'])}- ${String(choice['equipmentname'])}`,
+  );
+  return form;
+}
+
 /** From the home screen to the locations screen with a new club chosen; returns "Update". */
 export async function chooseNewClub(
   page: Page,
