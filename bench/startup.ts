@@ -11,6 +11,7 @@ import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromiumPath, CHROMIUM_ARGS } from '../e2e/chromium';
 import { buildServer, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER } from '../server/app';
+import { addCompileHints } from '../server/compile-hints';
 import { addPreloadHints } from '../server/preload-hints';
 import { precompressDir } from '../server/precompress';
 import { rehashForServiceWorker } from '../server/sw-manifest';
@@ -37,15 +38,21 @@ interface Built {
   upfront: JsSize;
 }
 
-/** Builds a project as `npm run build` builds the app: merged chunks, preload links, compressed copies. */
-async function ngBuild(project: string, outDir: string): Promise<Built> {
+/**
+ * Builds a project as `npm run build` builds the app: merged chunks, preload links, compressed
+ * copies. The compile hints are the app's own later step: the blank page stays built as it was when
+ * its figure became the baseline.
+ */
+async function ngBuild(project: string, outDir: string, compileHints: boolean): Promise<Built> {
   execFileSync('npx', ['ng', 'build', project], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
   });
   const initial = await initialJs(outDir);
-  if ((await addPreloadHints(outDir)).length > 0) await rehashForServiceWorker(outDir, ['index.html']);
+  const changed = (await addPreloadHints(outDir)).length > 0 ? ['index.html'] : [];
+  if (compileHints) changed.push(...(await addCompileHints(outDir)));
+  if (changed.length > 0) await rehashForServiceWorker(outDir, changed);
   await precompressDir(outDir);
   return { initial, upfront: await initialJs(outDir) };
 }
@@ -165,8 +172,8 @@ async function signInAndDownload(page: Page): Promise<void> {
 }
 
 export async function benchStartup(): Promise<void> {
-  const appJs = await ngBuild('app', APP_DIR);
-  const blankJs = await ngBuild('bench-blank', BLANK_DIR);
+  const appJs = await ngBuild('app', APP_DIR, true);
+  const blankJs = await ngBuild('bench-blank', BLANK_DIR, false);
   const app = await serve(APP_DIR);
   const blank = await serve(BLANK_DIR);
   try {

@@ -24,6 +24,34 @@ test.describe('start-up', () => {
     }
   });
 
+  test("a sign-in note that disagrees with the store gives way to the store's answer", async ({ page }) => {
+    await page.goto('/');
+    await signInToHome(page, DEMO.username, DEMO.password);
+    const note = (value: string | null) =>
+      page.evaluate((v) => {
+        if (v === null) localStorage.removeItem('kovrana.signed_in');
+        else localStorage.setItem('kovrana.signed_in', v);
+      }, value);
+    const noted = () => page.evaluate(() => localStorage.getItem('kovrana.signed_in'));
+    expect(await noted()).toBe('1');
+
+    // signed in, but noted otherwise (a phone updated from a version without the note): the
+    // login screen drawn at once gives way to the home screen once the store answers
+    for (const value of ['0', null]) {
+      await note(value);
+      await page.reload();
+      await expect(homePage(page).getByTestId('summary-box')).toBeVisible();
+      await expect(loginPage(page)).toHaveCount(0);
+      expect(await noted()).toBe('1');
+    }
+    // noted as signed in, but the store has no member: the login screen
+    await kvSet(page, 'logged_in', undefined);
+    await page.reload();
+    await expect(loginPage(page)).toBeVisible();
+    await expect(homePage(page)).toHaveCount(0);
+    expect(await noted()).toBe('0');
+  });
+
   test('losing and regaining the network flips the connected flag', async ({ page, context }) => {
     await page.goto('/');
     const login = loginPage(page);

@@ -4,6 +4,7 @@ import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import { addCompileHints } from './compile-hints';
 import { addPreloadHints } from './preload-hints';
 import { rehashForServiceWorker } from './sw-manifest';
 
@@ -64,7 +65,8 @@ export async function precompressDir(dir: string): Promise<PrecompressTotals> {
   return totals;
 }
 
-// After the build (npm run build runs it): the preload links, then the compressed copies.
+// After the build (npm run build runs it): the preload links, the compile hints, then the compressed
+// copies.
 //   node --import tsx server/precompress.ts [dir]      (default dist/app)
 if (import.meta.filename === resolve(process.argv[1] ?? '')) {
   const dir = resolve(process.argv[2] ?? 'dist/app');
@@ -73,9 +75,12 @@ if (import.meta.filename === resolve(process.argv[1] ?? '')) {
     process.exit(1);
   }
   const hinted = await addPreloadHints(dir);
-  if (hinted.length > 0) await rehashForServiceWorker(dir, ['index.html']);
+  const compiled = await addCompileHints(dir);
+  const changed = [...(hinted.length > 0 ? ['index.html'] : []), ...compiled];
+  if (changed.length > 0) await rehashForServiceWorker(dir, changed);
   const t = await precompressDir(dir);
   const kB = (n: number) => `${(n / 1024).toFixed(0)} kB`;
   console.log(`index.html: ${hinted.length} lazy modules preloaded`);
+  console.log(`compiled while downloading: ${compiled.join(', ') || 'nothing new'}`);
   console.log(`Precompressed ${t.files} files in ${dir}: ${kB(t.bytes)} -> ${kB(t.brBytes)} brotli`);
 }

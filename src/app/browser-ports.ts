@@ -6,6 +6,7 @@ import { IonicFlip } from '../platform/flip.ionic';
 import { FetchHttp } from '../platform/http.fetch';
 import { OverlayInAppBrowser } from '../platform/inapp-browser.overlay';
 import { IdbKeyValueStore } from '../platform/kv.idb';
+import { LocalSignInNote } from '../platform/sign-in-note.browser';
 import { IonicLoading } from '../platform/loading.ionic';
 import { consoleLogger } from '../platform/logger';
 import { IonicNav } from '../platform/nav.ionic';
@@ -71,6 +72,7 @@ export function createBrowserPorts(zone: ZoneGate, settings: AppSettings = APP_S
     flip: new IonicFlip(),
     browser: new OverlayInAppBrowser(reenter, document, history),
     wakeLock: new BrowserWakeLock(),
+    signInNote: new LocalSignInNote(),
     logger: consoleLogger,
   };
 }

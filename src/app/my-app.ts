@@ -88,13 +88,25 @@ export class MyApp {
   notice: { id: string; text: string; link?: string } | undefined;
 
   constructor() {
+    this.navReady = new Promise((resolve) => (this.navLoaded = resolve));
     installGlobalErrorHook(window, (err) => this.errHandler.handleError(err));
     void this.start();
   }
 
+  /**
+   * Settles once the stack has loaded, a task after its ready promise: the toolkit is still within
+   * the element's first update when that settles, and a root given in that turn is never watched.
+   */
+  private readonly navReady: Promise<void>;
+  private navLoaded: () => void = () => undefined;
+
   @ViewChild(IonNav, { read: ElementRef })
-  set navElement(ref: ElementRef<HTMLElement> | undefined) {
-    if (ref) this.navHost.attach(ref.nativeElement);
+  set navElement(ref: ElementRef<HTMLElement & { componentOnReady?(): Promise<unknown> }> | undefined) {
+    if (!ref) return;
+    this.navHost.attach(ref.nativeElement);
+    void (ref.nativeElement.componentOnReady?.() ?? Promise.resolve()).then(() =>
+      setTimeout(() => this.navLoaded()),
+    );
   }
 
   private async start(): Promise<void> {
@@ -116,16 +128,26 @@ export class MyApp {
     });
     // The first screen does not wait for the database engine: it loads behind it, and whatever
     // needs the database (or writes to the store) waits for the probe's answer.
-    const found = this.probe.start();
+    // the notice takes the place of the stack, whatever the screens have reached
+    void this.probe.start().then((state) => {
+      if (state !== 'free') this.showNotice(state);
+    });
     // a page with no storage at all is known at once: it gets no screen that could not work
-    if (this.probe.state !== 'unavailable') {
-      // the home screen draws the summary kept at the last download at once, if it has one
-      const [loggedIn] = await Promise.all([this.acct.checkLogin(), this.dao.summaryCopy.load()]);
-      if (this.probe.state === undefined || this.probe.state === 'free')
-        this.rootPage = await PAGES[loggedIn === 1 ? 'home' : 'login'].load();
-    }
-    const state = await found;
-    if (state !== 'free') this.showNotice(state);
+    if (this.probe.state === 'unavailable') return;
+    const usable = () => this.probe.state === undefined || this.probe.state === 'free';
+    // With no member noted as signed in, the login screen needs nothing from the store: it is drawn
+    // at once, and the store's answer below replaces it only if that knows of a member.
+    const loginAtOnce = this.acct.notedSignIn() !== true;
+    if (loginAtOnce) void this.showRoot(PAGES.login.load(), usable);
+    // the home screen draws the summary kept at the last download at once, if it has one
+    const [loggedIn] = await Promise.all([this.acct.checkLogin(), this.dao.summaryCopy.load()]);
+    const page = loggedIn === 1 ? 'home' : 'login';
+    if (!(loginAtOnce && page === 'login')) await this.showRoot(PAGES[page].load(), usable);
+  }
+
+  private async showRoot(screen: Promise<unknown>, usable: () => boolean): Promise<void> {
+    const [kind] = await Promise.all([screen, this.navReady]);
+    if (usable()) this.rootPage = kind;
   }
 
   /** Replaces the screens with the notice; the work they had begun stays held and is dropped. */

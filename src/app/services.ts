@@ -1,3 +1,4 @@
+import type { SignInNotePort } from '../platform/sign-in-note.port';
 import { AccountProvider } from '../providers/account/account.provider';
 import { DatabaseProvider } from '../providers/database/database.provider';
 import { ErrhandlerProvider } from '../providers/errhandler/errhandler.provider';
@@ -32,6 +33,7 @@ export interface AppPorts {
   flip: FlipPort;
   browser: InAppBrowserPort;
   wakeLock: WakeLockPort;
+  signInNote: SignInNotePort;
   logger: Logger;
   /** The start-up's second-tab and storage check, which `sql` and `kv` writes wait on. */
   probe: DatabaseProbe;
@@ -61,6 +63,7 @@ export function createServices(ports: AppPorts, settings: AppSettings, origin: s
     },
     ports.logger,
     dao,
+    ports.signInNote,
   );
   const kov = new KovProvider(
     acct,

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { FetchHttp } from '../../platform/http.fetch';
 import { HttpFailure, type HttpPort } from '../../platform/http.port';
 import { MemoryKeyValueStore } from '../../platform/kv.memory';
+import { MemorySignInNote } from '../../platform/sign-in-note.memory';
 import type { Logger } from '../../platform/logger';
 import { FakeNav } from '../../testing/fakes/fake-nav';
 import { RecordingHttp } from '../../testing/fakes/recording-http';
@@ -387,6 +388,62 @@ describe('deadlines', () => {
       ['kovsubmit', 30000],
       ['kovsubmit', 18000],
     ]);
+  });
+});
+
+describe('the sign-in note', () => {
+  /** An account that notes sign-ins; its note starts as given. */
+  function noting(noted?: boolean): { acct: AccountProvider; note: MemorySignInNote } {
+    const note = new MemorySignInNote(noted);
+    const member = new AccountProvider(
+      new FetchHttp(),
+      kv,
+      nav,
+      { serviceUrl: server.url, supportPhone: PHONE },
+      logger,
+      undefined,
+      note,
+    );
+    return { acct: member, note };
+  }
+
+  it('follows the stored flag: set by a sign-in, cleared by a logout and by a refused renewal', async () => {
+    const { acct: member, note } = noting();
+    expect(member.notedSignIn()).toBeUndefined();
+
+    server.script({ json: { auth: 1, token: 'tok-new', refresh_token: 'ref-new', userdata: {} } });
+    await member.login('me@x.org', 's3cret pw');
+    expect(note.read()).toBe(true);
+
+    server.script({ json: { auth: 0 } }, { json: { auth: 0 } });
+    await member.sendCmd('ping');
+    expect(note.read()).toBe(false);
+
+    server.script({ json: { auth: 1, token: 'tok-new', refresh_token: 'ref-new', userdata: {} } });
+    await member.login('me@x.org', 's3cret pw');
+    server.script({ json: { success: true } });
+    member.logout();
+    expect(note.read()).toBe(false);
+  });
+
+  it.each<[boolean | undefined, number | undefined, boolean]>([
+    // a phone whose note was lost, or written by no earlier version, learns it from the store
+    [undefined, 1, true],
+    [false, 1, true],
+    [true, undefined, false],
+    [undefined, undefined, false],
+  ])('a note of %j beside a stored flag of %j is set right by checkLogin: %j', async (noted, flag, after) => {
+    if (flag !== undefined) await kv.set('logged_in', flag);
+    const { acct: member, note } = noting(noted);
+    expect(await member.checkLogin()).toBe(after ? 1 : 0);
+    expect(note.read()).toBe(after);
+  });
+
+  it('a refused sign-in notes nothing', async () => {
+    const { acct: member, note } = noting(false);
+    server.script({ json: { auth: 0, err: 'Unknown member' } });
+    await member.login('me@x.org', 's3cret pw');
+    expect(note.read()).toBe(false);
   });
 });
 

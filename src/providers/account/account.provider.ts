@@ -1,3 +1,4 @@
+import { NO_SIGN_IN_NOTE, type SignInNotePort } from '../../platform/sign-in-note.port';
 import type { HttpPort } from '../../platform/http.port';
 import type { KeyValuePort, StoredValue } from '../../platform/kv.port';
 import { consoleLogger, describeFailure, type Logger } from '../../platform/logger';
@@ -112,7 +113,13 @@ export class AccountProvider {
     private readonly config: AccountConfig,
     private readonly logger: Logger = consoleLogger,
     private readonly database?: MemberDatabase,
+    private readonly signInNote: SignInNotePort = NO_SIGN_IN_NOTE,
   ) {}
+
+  /** What the phone notes of a signed-in member, before the store can say: see `SignInNotePort`. */
+  notedSignIn(): boolean | undefined {
+    return this.signInNote.read();
+  }
 
   setConnectedVal(connected: boolean): void {
     this.connected = connected;
@@ -153,7 +160,7 @@ export class AccountProvider {
 
     if (isZeroAuth(second.auth)) {
       this.logger.log(`${cmd}: token renewal refused`);
-      this.storeRemove('logged_in');
+      this.forgetSignIn();
       this.storeRemove('token');
       this.storeRemove('refresh_token');
       return second;
@@ -192,6 +199,7 @@ export class AccountProvider {
     this.storeSet('token', storable(reply.token));
     this.storeSet('refresh_token', storable(reply.refresh_token));
     this.storeSet('logged_in', 1);
+    this.signInNote.write(true);
     await this.keepCardioCountFor(reply, lastMember);
     return reply;
   }
@@ -218,7 +226,10 @@ export class AccountProvider {
   async checkLogin(): Promise<1 | 0> {
     try {
       const flag = await this.kv.get('logged_in');
-      return flag === 1 || flag === '1' ? 1 : 0;
+      const signedIn = flag === 1 || flag === '1';
+      // the note follows the store, for a phone whose note was lost or never written
+      if (this.signInNote.read() !== signedIn) this.signInNote.write(signedIn);
+      return signedIn ? 1 : 0;
     } catch (err) {
       this.logger.log('Could not read the login flag:', describeFailure(err));
       return 0;
@@ -232,7 +243,7 @@ export class AccountProvider {
    * would serve no one but a finder. A sign-in that lands meanwhile keeps its own.
    */
   logout(): void {
-    this.storeRemove('logged_in');
+    this.forgetSignIn();
     const signIn = this.signIns;
     void this.sendCmd('logout').finally(() => {
       if (this.signIns !== signIn) return;
@@ -271,6 +282,11 @@ export class AccountProvider {
       throw new SyntaxError(`Reply is not JSON (status ${response.status})`);
     }
     return parsed as CommandReply;
+  }
+
+  private forgetSignIn(): void {
+    this.storeRemove('logged_in');
+    this.signInNote.write(false);
   }
 
   private storeSet(key: StoreKey, value: StoredValue): void {
