@@ -130,36 +130,56 @@ async function timedStart(context: BrowserContext, url: string, shown: string): 
   return ms;
 }
 
-/** Each start in a fresh profile: nothing cached, no database. */
-async function coldStarts(url: string, shown: string): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const profile = await openProfile();
-    try {
-      times.push(await timedStart(profile.context, url, shown));
-    } finally {
-      await profile.close();
-    }
-  }
-  return median(times);
+/** One side of a comparison: where it starts, what its start waits for. */
+interface Side {
+  url: string;
+  shown: string;
 }
 
-/** Starts again in one profile, after a first visit that `prepare` makes. */
+/**
+ * Each start in a fresh profile: nothing cached, no database. The two sides take turns, start by
+ * start, so a spell of a busy machine slows both rather than one side's whole series.
+ */
+async function coldStarts(a: Side, b: Side): Promise<[number, number]> {
+  const times: [number[], number[]] = [[], []];
+  for (let i = 0; i < RUNS; i++) {
+    for (const [side, into] of [
+      [a, times[0]],
+      [b, times[1]],
+    ] as const) {
+      const profile = await openProfile();
+      try {
+        into.push(await timedStart(profile.context, side.url, side.shown));
+      } finally {
+        await profile.close();
+      }
+    }
+  }
+  return [median(times[0]), median(times[1])];
+}
+
+/** Starts again in one profile per side, after a first visit that its `prepare` makes; in turns. */
 async function warmStarts(
-  url: string,
-  shown: string,
-  prepare: (page: Page) => Promise<void>,
-): Promise<number> {
-  const profile = await openProfile();
+  a: Side & { prepare: (page: Page) => Promise<void> },
+  b: Side & { prepare: (page: Page) => Promise<void> },
+): Promise<[number, number]> {
+  const profiles: Profile[] = [];
   try {
-    const first = await profile.context.newPage();
-    await first.goto(url);
-    await prepare(first);
-    const times: number[] = [];
-    for (let i = 0; i < RUNS; i++) times.push(await timedStart(profile.context, url, shown));
-    return median(times);
+    for (const side of [a, b]) {
+      const profile = await openProfile();
+      profiles.push(profile);
+      const first = await profile.context.newPage();
+      await first.goto(side.url);
+      await side.prepare(first);
+    }
+    const times: [number[], number[]] = [[], []];
+    for (let i = 0; i < RUNS; i++) {
+      times[0].push(await timedStart(profiles[0]!.context, a.url, a.shown));
+      times[1].push(await timedStart(profiles[1]!.context, b.url, b.shown));
+    }
+    return [median(times[0]), median(times[1])];
   } finally {
-    await profile.close();
+    for (const profile of profiles) await profile.close();
   }
 }
 
@@ -177,18 +197,26 @@ export async function benchStartup(): Promise<void> {
   const app = await serve(APP_DIR);
   const blank = await serve(BLANK_DIR);
   try {
-    const blankCold = await coldStarts(`${blank.url}/`, BLANK_SHOWN);
-    const loginCold = await coldStarts(`${app.url}/`, LOGIN_SHOWN);
-    const blankWarm = await warmStarts(`${blank.url}/`, BLANK_SHOWN, async (p) => {
-      await p.locator(BLANK_SHOWN).waitFor();
-    });
-    const homeWarm = await warmStarts(`${app.url}/`, HOME_SHOWN, signInAndDownload);
+    const [blankCold, loginCold] = await coldStarts(
+      { url: `${blank.url}/`, shown: BLANK_SHOWN },
+      { url: `${app.url}/`, shown: LOGIN_SHOWN },
+    );
+    const [blankWarm, homeWarm] = await warmStarts(
+      {
+        url: `${blank.url}/`,
+        shown: BLANK_SHOWN,
+        prepare: async (p) => {
+          await p.locator(BLANK_SHOWN).waitFor();
+        },
+      },
+      { url: `${app.url}/`, shown: HOME_SHOWN, prepare: signInAndDownload },
+    );
 
     const loginRatio = loginCold / blankCold;
     const homeRatio = homeWarm / blankWarm;
     const kB = (n: number) => `${(n / 1000).toFixed(1)} kB`;
     const kb = appJs.initial.gzip / 1000;
-    console.log(`CPU slowed ${CPU_SLOWDOWN}x, median of ${RUNS} starts each`);
+    console.log(`CPU slowed ${CPU_SLOWDOWN}x, median of ${RUNS} starts each, the two pages in turns`);
     console.log(`blank Ionic page, first start:  ${blankCold.toFixed(0)} ms`);
     console.log(`app to the login screen, first:  ${loginCold.toFixed(0)} ms`);
     console.log(

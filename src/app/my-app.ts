@@ -5,6 +5,7 @@ import { DatabaseBusyError, StorageUnavailableError } from '../platform/sql.port
 import type { DatabaseState } from './held/database-probe';
 import { httpsAddressOf } from './https-address';
 import { PAGES } from './pages';
+import { LoginPage } from '../pages/login/login.page';
 import { installGlobalErrorHook } from './global-error-hook';
 import {
   ACCT,
@@ -90,6 +91,10 @@ export class MyApp {
   constructor() {
     this.navReady = new Promise((resolve) => (this.navLoaded = resolve));
     installGlobalErrorHook(window, (err) => this.errHandler.handleError(err));
+    // With no member noted as signed in, the login screen needs nothing from the store: it is the
+    // stack's root from the first drawing on, and the store's answer (see `start`) replaces it
+    // only if that knows of a member.
+    if (this.acct.notedSignIn() !== true) this.rootPage = LoginPage;
     void this.start();
   }
 
@@ -126,25 +131,23 @@ export class MyApp {
       this.acct.setConnectedVal(true);
       this.logger.log('Network connected, connected:', this.acct.getConnectedVal());
     });
+    const loginAtOnce = this.rootPage !== undefined;
     // The first screen does not wait for the database engine: it loads behind it, and whatever
-    // needs the database (or writes to the store) waits for the probe's answer.
-    // the notice takes the place of the stack, whatever the screens have reached
+    // needs the database (or writes to the store) waits for the probe's answer. The notice takes
+    // the place of the stack, whatever the screens have reached.
     void this.probe.start().then((state) => {
       if (state !== 'free') this.showNotice(state);
     });
     // a page with no storage at all is known at once: it gets no screen that could not work
     if (this.probe.state === 'unavailable') return;
     const usable = () => this.probe.state === undefined || this.probe.state === 'free';
-    // With no member noted as signed in, the login screen needs nothing from the store: it is drawn
-    // at once, and the store's answer below replaces it only if that knows of a member.
-    const loginAtOnce = this.acct.notedSignIn() !== true;
-    if (loginAtOnce) void this.showRoot(PAGES.login.load(), usable);
     // the home screen draws the summary kept at the last download at once, if it has one
     const [loggedIn] = await Promise.all([this.acct.checkLogin(), this.dao.summaryCopy.load()]);
     const page = loggedIn === 1 ? 'home' : 'login';
     if (!(loginAtOnce && page === 'login')) await this.showRoot(PAGES[page].load(), usable);
   }
 
+  /** A root decided once the stack is up: one given while it loads could be missed. */
   private async showRoot(screen: Promise<unknown>, usable: () => boolean): Promise<void> {
     const [kind] = await Promise.all([screen, this.navReady]);
     if (usable()) this.rootPage = kind;
