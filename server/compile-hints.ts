@@ -7,11 +7,9 @@
 // functions are never called at start.
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { MODULE_SCRIPT, STATIC_IMPORT } from './preload-hints';
 
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
-
-const MODULE_SCRIPT = /<script\b[^>]*\bsrc="([\w.-]+\.js)"[^>]*\btype="module"[^>]*>/g;
-const STATIC_IMPORT = /(?:\bfrom|\bimport)\s*["'`]\.\/([\w.-]+\.js)["'`]/g;
 
 /** Adds the hint to the first bundle's files in dir; resolves with the names it changed. */
 export async function addCompileHints(dir: string): Promise<string[]> {

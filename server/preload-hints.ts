@@ -6,9 +6,11 @@
 import { readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-const MODULE_SCRIPT = /<script\b[^>]*\bsrc="([\w.-]+\.js)"[^>]*\btype="module"[^>]*>/g;
+/** A module script of index.html; its file name. */
+export const MODULE_SCRIPT = /<script\b[^>]*\bsrc="([\w.-]+\.js)"[^>]*\btype="module"[^>]*>/g;
 const PRELOADED = /<link rel="modulepreload" href="([\w.-]+\.js)">/g;
-const STATIC_IMPORT = /(?:\bfrom|\bimport)\s*["'`]\.\/([\w.-]+\.js)["'`]/g;
+/** A static import of a sibling module in a built file; its file name. */
+export const STATIC_IMPORT = /(?:\bfrom|\bimport)\s*["'`]\.\/([\w.-]+\.js)["'`]/g;
 const DYNAMIC_IMPORT = /\bimport\s*\(\s*["'`]\.\/([\w.-]+\.js)["'`]\s*\)/g;
 /** Lazy parts above this stay lazy: a whole feature is not worth its bytes before the first screen. */
 const LAZY_MAX_BYTES = 32 * 1024;
