@@ -40,18 +40,19 @@ interface Built {
 
 /**
  * Builds a project as `npm run build` builds the app: merged chunks, preload links, compressed
- * copies. The compile hints are the app's own later step: the blank page stays built as it was when
- * its figure became the baseline.
+ * copies. The compile hints and the preload links' place after the scripts are the app's own later
+ * steps: the blank page stays built as it was when its figure became the baseline.
  */
-async function ngBuild(project: string, outDir: string, compileHints: boolean): Promise<Built> {
+async function ngBuild(project: string, outDir: string, asTheApp: boolean): Promise<Built> {
   execFileSync('npx', ['ng', 'build', project], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
   });
   const initial = await initialJs(outDir);
-  const changed = (await addPreloadHints(outDir)).length > 0 ? ['index.html'] : [];
-  if (compileHints) changed.push(...(await addCompileHints(outDir)));
+  const place = asTheApp ? 'after-scripts' : 'before-scripts';
+  const changed = (await addPreloadHints(outDir, place)).length > 0 ? ['index.html'] : [];
+  if (asTheApp) changed.push(...(await addCompileHints(outDir)));
   if (changed.length > 0) await rehashForServiceWorker(outDir, changed);
   await precompressDir(outDir);
   return { initial, upfront: await initialJs(outDir) };

@@ -12,7 +12,7 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-it('preloads the small toolkit modules the scripts reach, once, before the first module script', async () => {
+it('preloads the small toolkit modules the scripts reach, once, after the module scripts', async () => {
   const files: Record<string, string> = {
     'index.html':
       '<html><head><link rel="modulepreload" href="chunk-Known.js"></head><body>' +
@@ -38,10 +38,26 @@ it('preloads the small toolkit modules the scripts reach, once, before the first
   expect(await addPreloadHints(dir)).toEqual(['chunk-Side.js', 'chunk-Lazy.js', 'chunk-Deep.js']);
   const html = await readFile(join(dir, 'index.html'), 'utf8');
   expect(html).toContain(
-    '<body><link rel="modulepreload" href="chunk-Side.js"><link rel="modulepreload" href="chunk-Lazy.js">' +
-      '<link rel="modulepreload" href="chunk-Deep.js"><script src="polyfills-P.js"',
+    '<script src="main-M.js" type="module"></script><link rel="modulepreload" href="chunk-Side.js">' +
+      '<link rel="modulepreload" href="chunk-Lazy.js"><link rel="modulepreload" href="chunk-Deep.js"></body>',
   );
   expect(html.match(/chunk-Known\.js/g)).toHaveLength(1);
   // run again on the same build, nothing more is added
   expect(await addPreloadHints(dir)).toEqual([]);
+});
+
+it('can place the links before the first module script instead', async () => {
+  await writeFile(
+    join(dir, 'index.html'),
+    '<body><script src="polyfills-P.js" type="module"></script><script src="main-M.js" type="module"></script></body>',
+  );
+  await writeFile(join(dir, 'polyfills-P.js'), '');
+  await writeFile(join(dir, 'main-M.js'), 'import"./chunk-Side.js"');
+  await writeFile(join(dir, 'chunk-Side.js'), '');
+
+  expect(await addPreloadHints(dir, 'before-scripts')).toEqual(['chunk-Side.js']);
+  expect(await readFile(join(dir, 'index.html'), 'utf8')).toBe(
+    '<body><link rel="modulepreload" href="chunk-Side.js"><script src="polyfills-P.js" type="module"></script>' +
+      '<script src="main-M.js" type="module"></script></body>',
+  );
 });

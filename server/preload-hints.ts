@@ -26,7 +26,10 @@ async function sizeOf(path: string): Promise<number | undefined> {
 }
 
 /** Adds the missing modulepreload links to dir/index.html; resolves with the names added. */
-export async function addPreloadHints(dir: string): Promise<string[]> {
+export async function addPreloadHints(
+  dir: string,
+  place: 'after-scripts' | 'before-scripts' = 'after-scripts',
+): Promise<string[]> {
   const indexPath = join(dir, 'index.html');
   const html = await readFile(indexPath, 'utf8');
   const entries = names(html, MODULE_SCRIPT);
@@ -51,9 +54,14 @@ export async function addPreloadHints(dir: string): Promise<string[]> {
       if (!linked.has(name)) wanted.push(name);
     }
   }
-  // before the first module script, so the browser asks for them in the same go
-  const at = html.search(/<script\b[^>]*\btype="module"/);
-  if (wanted.length === 0 || at < 0) return [];
+  // Just after the last module script: the browser asks for them in the same go, but after the
+  // scripts, so that on a slow link main.js, by far the largest, has a connection of its own from
+  // the start rather than waiting behind a row of small modules. (Before the first script is where
+  // the links went at first; the bench's blank page keeps that.)
+  const scripts = [...html.matchAll(/<script\b[^>]*\btype="module"[^>]*><\/script>/g)];
+  const last = scripts[scripts.length - 1];
+  if (wanted.length === 0 || last === undefined) return [];
+  const at = place === 'after-scripts' ? last.index + last[0].length : scripts[0]!.index;
   const links = wanted.map((name) => `<link rel="modulepreload" href="${name}">`).join('');
   await writeFile(indexPath, html.slice(0, at) + links + html.slice(at));
   return wanted;
