@@ -1,17 +1,25 @@
 import type { Locator, Page } from '@playwright/test';
-import { DEMO, alertTitled, expect, homePage, resetService, shown, signInToHome, test } from './support/app';
+import {
+  DEMO,
+  alertTitled,
+  expect,
+  homePage,
+  resetService,
+  shown,
+  signInToHome,
+  test,
+  workoutPage,
+  exercisePage,
+} from './support/app';
 import { axeViolations, screenFindings } from './support/axe';
 import { seedHistory } from './support/history';
 import { exerciseRows, localDb } from './support/local-db';
-
-const listPage = (page: Page): Locator => shown(page, 'page-workout');
-const exercisePage = (page: Page): Locator => shown(page, 'page-exercise');
 
 async function openList(page: Page): Promise<Locator> {
   await page.goto('/');
   const home = await signInToHome(page, DEMO.username, DEMO.password);
   await home.getByTestId('nav-strength').click();
-  const list = listPage(page);
+  const list = workoutPage(page);
   await expect(list.locator('[data-testid^="exercise-row-"]').first()).toBeVisible();
   return list;
 }
@@ -110,7 +118,7 @@ test.describe('accessibility of the workout screens', () => {
     await instructions.locator('ion-back-button').click();
     await expect(exercise).toBeVisible();
     await exercise.locator('ion-back-button').click();
-    await listPage(page).locator('ion-back-button').click();
+    await workoutPage(page).locator('ion-back-button').click();
     const home = homePage(page);
     await home.getByTestId('submit-workout').click();
     const note = alertTitled(page, 'NOTE!');

@@ -7,17 +7,16 @@ import {
   homePage,
   loginPage,
   resetService,
-  shown,
   signInToHome,
   test,
+  workoutPage,
+  exercisePage,
+  keypadPage,
+  instructionsPage,
 } from './support/app';
 import { seedHistory } from './support/history';
 import { localDb } from './support/local-db';
 
-const listPage = (page: Page): Locator => shown(page, 'page-workout');
-const exercisePage = (page: Page): Locator => shown(page, 'page-exercise');
-const keypadPage = (page: Page): Locator => shown(page, 'page-keypad');
-const instructionsPage = (page: Page): Locator => shown(page, 'page-instructions');
 const setRows = (screen: Locator): Locator => screen.locator('ion-item-sliding[data-testid^="set-"]');
 
 /** A set's rest as the app reads it: "m:ss", or plain seconds. */
@@ -37,7 +36,7 @@ async function secondsLeft(row: Locator): Promise<number> {
 /** From home: the workout list, then the first exercise that has sets to enter. */
 async function openExerciseWithSets(page: Page): Promise<Locator> {
   await homePage(page).getByTestId('nav-strength').click();
-  const list = listPage(page);
+  const list = workoutPage(page);
   await list.locator('[data-testid^="exercise-row-"] ion-item').first().click();
   const screen = exercisePage(page);
   await expect(screen.getByTestId('exercise-name')).not.toBeEmpty();
@@ -51,7 +50,7 @@ async function openExerciseWithSets(page: Page): Promise<Locator> {
 /** Opens the exercise of this name from the workout list. */
 async function openExerciseNamed(page: Page, name: string): Promise<Locator> {
   await homePage(page).getByTestId('nav-strength').click();
-  const list = listPage(page);
+  const list = workoutPage(page);
   await list
     .locator('ion-item-sliding')
     .filter({
@@ -78,7 +77,7 @@ async function tapReps(page: Page, screen: Locator, index: number, reps: number)
 
 async function backHome(page: Page): Promise<void> {
   await exercisePage(page).locator('ion-back-button').click();
-  await listPage(page).locator('ion-back-button').click();
+  await workoutPage(page).locator('ion-back-button').click();
   await expect(homePage(page).getByTestId('summary-box')).toBeVisible();
 }
 

@@ -6,31 +6,29 @@ import {
   homePage,
   requestsFor,
   resetService,
-  shown,
   signInToHome,
   submissionsOf,
   test,
+  workoutPage,
+  exercisePage,
+  keypadPage,
+  instructionsPage,
 } from './support/app';
 import { localDb } from './support/local-db';
-
-const listPage = (page: Page): Locator => shown(page, 'page-workout');
-const exercisePage = (page: Page): Locator => shown(page, 'page-exercise');
-const keypadPage = (page: Page): Locator => shown(page, 'page-keypad');
-const instructionsPage = (page: Page): Locator => shown(page, 'page-instructions');
 
 /** Signs the demo member in and opens the strength workout's list. */
 async function openList(page: Page): Promise<Locator> {
   await page.goto('/');
   const home = await signInToHome(page, DEMO.username, DEMO.password);
   await home.getByTestId('nav-strength').click();
-  const list = listPage(page);
+  const list = workoutPage(page);
   await expect(list.locator('[data-testid^="exercise-row-"]').first()).toBeVisible();
   return list;
 }
 
 /** Opens the exercise whose row in the list shows this name. */
 async function openExercise(page: Page, name: string): Promise<Locator> {
-  const list = listPage(page);
+  const list = workoutPage(page);
   await list
     .locator('ion-item-sliding')
     .filter({ has: page.locator('p.line-name', { hasText: name }) })
@@ -212,7 +210,7 @@ test.describe('exercise screen and keypad', () => {
     await expect(home.getByTestId('submit-workout')).toHaveCount(0);
     // the next workout has the weight one step up where every set reached the top
     await home.getByTestId('nav-strength').click();
-    await expect(listPage(page).locator('[data-testid^="exercise-row-"]').first()).toBeVisible();
+    await expect(workoutPage(page).locator('[data-testid^="exercise-row-"]').first()).toBeVisible();
     screen = await openExercise(page, topped!.name);
     const stepUp = topped!.options[Math.min(topped!.chosen + 1, topped!.options.length - 1)];
     await expect(screen.getByTestId('weight-0').locator('[part="text"]')).toHaveText(
@@ -259,7 +257,7 @@ test.describe('exercise screen and keypad', () => {
 
     // a resistance exercise with a single set: add up to three, the copy shows the source's reps
     await screen.locator('ion-back-button').click();
-    await expect(listPage(page)).toBeVisible();
+    await expect(workoutPage(page)).toBeVisible();
     const single = await localDb(
       page,
       `SELECT e.exname FROM tbl_exercise e JOIN tbl_set s ON s.exerciseID = e.exerciseID
@@ -302,8 +300,8 @@ test.describe('exercise screen and keypad', () => {
       'This is the only set of the exercise. Would you like to delete this exercise entirely?',
     );
     await whole.getByRole('button', { name: 'Delete' }).click();
-    await expect(listPage(page)).toBeVisible();
-    await expect(listPage(page).locator('p.line-name', { hasText: name })).toHaveCount(0);
+    await expect(workoutPage(page)).toBeVisible();
+    await expect(workoutPage(page).locator('p.line-name', { hasText: name })).toHaveCount(0);
   });
 
   test('instructions: the service HTML runs nothing, the video never starts by itself, no ping while shown', async ({

@@ -9,11 +9,10 @@ import {
   signInToHome,
   submissionsOf,
   test,
+  workoutPage,
 } from './support/app';
 import { exerciseRows, localDb, type Row } from './support/local-db';
 import { addFormAboveFirst, choose, slideOpen } from './support/screens';
-
-const workoutPage = (page: Page): Locator => shown(page, 'page-workout');
 
 /** Signs the demo member in and opens the strength workout's list; `before` runs on the home screen. */
 async function openList(page: Page, before?: () => Promise<unknown>): Promise<Locator> {

@@ -83,6 +83,10 @@ export async function openedOverlay(page: Page, event: string, open: () => Promi
 
 export const loginPage = (page: Page): Locator => shown(page, 'page-login');
 export const homePage = (page: Page): Locator => shown(page, 'page-home');
+export const workoutPage = (page: Page): Locator => shown(page, 'page-workout');
+export const exercisePage = (page: Page): Locator => shown(page, 'page-exercise');
+export const keypadPage = (page: Page): Locator => shown(page, 'page-keypad');
+export const instructionsPage = (page: Page): Locator => shown(page, 'page-instructions');
 
 export async function kvSet(page: Page, key: string, value: unknown): Promise<void> {
   await page.evaluate(
