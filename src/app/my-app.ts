@@ -1,7 +1,7 @@
 import { Component, ElementRef, ViewChild, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { DatabaseBusyError, StorageUnavailableError } from '../platform/sql.port';
+import { DATABASE_BUSY_TEXT, STORAGE_UNAVAILABLE_TEXT } from '../platform/sql.port';
 import type { DatabaseState } from './held/database-probe';
 import { httpsAddressOf } from './https-address';
 import { PAGES } from './pages';
@@ -21,10 +21,14 @@ import {
   SETTINGS,
 } from './tokens';
 
-/** The notice that stands in for every screen, by what the start-up found. */
+/**
+ * The notice that stands in for every screen, by what the start-up found. Texts, not errors made
+ * for their message: an error built while the bundle evaluates makes an attached inspector
+ * re-parse the whole bundle for the error's stack.
+ */
 const NOTICES: Record<Exclude<DatabaseState, 'free'>, { id: string; text: string }> = {
-  busy: { id: 'db-busy', text: new DatabaseBusyError().message },
-  unavailable: { id: 'no-storage', text: new StorageUnavailableError().message },
+  busy: { id: 'db-busy', text: DATABASE_BUSY_TEXT },
+  unavailable: { id: 'no-storage', text: STORAGE_UNAVAILABLE_TEXT },
 };
 
 @Component({

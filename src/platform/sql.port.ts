@@ -29,10 +29,18 @@ export interface SqlEnginePort {
   delete(name: string): Promise<boolean>;
 }
 
+/** What the member reads when another tab already holds the database. */
+export const DATABASE_BUSY_TEXT =
+  'Kovrana is already open in another tab or window. Close it there, then reload this page.';
+
+/** What the member reads when the page may keep no database (no secure context). */
+export const STORAGE_UNAVAILABLE_TEXT =
+  'This address cannot keep your workout on this device. Open Kovrana over https.';
+
 /** Raised when another tab already holds the database. */
 export class DatabaseBusyError extends Error {
   constructor() {
-    super('Kovrana is already open in another tab or window. Close it there, then reload this page.');
+    super(DATABASE_BUSY_TEXT);
     this.name = 'DatabaseBusyError';
   }
 }
@@ -40,7 +48,7 @@ export class DatabaseBusyError extends Error {
 /** Raised when the browser gives this page no origin-private file system (no secure context). */
 export class StorageUnavailableError extends Error {
   constructor() {
-    super('This address cannot keep your workout on this device. Open Kovrana over https.');
+    super(STORAGE_UNAVAILABLE_TEXT);
     this.name = 'StorageUnavailableError';
   }
 }
