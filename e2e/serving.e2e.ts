@@ -106,7 +106,7 @@ test.describe('a slow link', () => {
     await expect.poll(() => held.length).toBeGreaterThan(0);
     await expect(home.getByTestId('home-retrieving')).toHaveCount(0);
     release();
-    await expect(home.getByTestId('nav-strength')).not.toHaveAttribute('aria-disabled', 'true');
+    await expect(home.getByTestId('nav-strength')).toBeEnabled();
 
     // without it, the home screen waits behind its notice
     await kvSet(page, 'home_summary', undefined);

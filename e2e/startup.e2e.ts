@@ -68,7 +68,7 @@ test.describe('start-up', () => {
   });
 
   test("the first screens' icons draw their symbols", async ({ page, context }) => {
-    // each icon's name (the items' own chevrons have none) and whether its symbol is drawn
+    // each icon's name and whether its symbol is drawn
     const drawn = (icons: Locator) =>
       icons.evaluateAll((els) =>
         els.map(
@@ -86,7 +86,7 @@ test.describe('start-up', () => {
     const named = ['body', 'calendar', 'location', 'log-out-outline', 'settings-outline'];
     await expect
       .poll(async () => (await drawn(homePage(page).locator('ion-icon'))).sort())
-      .toEqual([...named, 'unnamed', 'unnamed', 'unnamed'].map((n) => `${n}: svg`));
+      .toEqual(named.map((n) => `${n}: svg`));
   });
 
   test('a second tab gets a clear message instead of a second database', async ({ page, context }) => {

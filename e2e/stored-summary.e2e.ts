@@ -61,7 +61,7 @@ test('the summary kept at the download is drawn before the database, and Strengt
 
   // what needs the database is off, and a tap opens nothing
   for (const id of ['nav-strength', 'nav-cardio', 'home-settings']) {
-    await expect(home.getByTestId(id)).toHaveAttribute('aria-disabled', 'true');
+    await expect(home.getByTestId(id)).toBeDisabled();
   }
   await home.getByTestId('nav-strength').click({ force: true });
   await home.getByTestId('nav-strength').dispatchEvent('click');
@@ -71,7 +71,7 @@ test('the summary kept at the download is drawn before the database, and Strengt
   expect(await home.getByTestId('nav-strength').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
 
   engine.release();
-  await expect(home.getByTestId('nav-strength')).not.toHaveAttribute('aria-disabled', 'true');
+  await expect(home.getByTestId('nav-strength')).toBeEnabled();
   expect(await summaryTexts(page)).toEqual(fromDatabase);
   await home.getByTestId('nav-strength').click();
   await expect(page.locator('page-workout.ion-page:not(.ion-page-hidden)')).toBeVisible();

@@ -1,12 +1,7 @@
 import { Component, inject, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -37,20 +32,7 @@ import { Icon } from '../../app/elements/icon';
   selector: 'page-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonSpinner,
-    Icon,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonButton,
-    IonButtons,
-    IonFooter,
-  ],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonSpinner, Icon, IonButton],
 })
 export class HomePage implements OnInit {
   private readonly crumbs = inject(PAGE_CRUMBS);
