@@ -14,13 +14,7 @@ const FIRST_SCREENS_DRAW = new Set([
   'ion-toolbar',
   'ion-title',
   'ion-content',
-  'ion-footer',
-  'ion-list',
-  'ion-item',
-  'ion-label',
-  'ion-input',
   'ion-button',
-  'ion-buttons',
   'ion-icon',
   'ion-spinner',
 ]);

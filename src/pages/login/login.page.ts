@@ -3,11 +3,8 @@ import { wifi } from 'ionicons/icons';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TextInput } from '../../app/elements/text-input';
 import { ACCT, DAO, ERR_HANDLER, KOV, LOADING, NAV, PAGE_CRUMBS } from '../../app/tokens';
 import { HttpFailure } from '../../platform/http.port';
 import type { CommandReply } from '../../providers/account/account.provider';
@@ -28,7 +25,7 @@ function failureText(err: unknown): string {
   selector: 'page-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, Icon, IonList, IonItem, TextInput, IonButton],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, Icon, IonButton],
 })
 export class LoginPage {
   private readonly crumbs = inject(PAGE_CRUMBS);
@@ -42,6 +39,11 @@ export class LoginPage {
   email = '';
   pw = '';
   err = '';
+
+  /** What a field holds after the member's typing. */
+  typed(event: Event): string {
+    return (event.target as HTMLInputElement).value;
+  }
 
   ionViewWillEnter(): void {
     this.kov.stop_ping();
