@@ -1,22 +1,31 @@
 import { defineConfig } from '@playwright/test';
+import { availableParallelism } from 'node:os';
 import { chromiumPath, CHROMIUM_ARGS } from './e2e/chromium';
-import {
-  E2E_CA_HELP_PORT as CA_HELP_PORT,
-  E2E_CA_PORT as CA_PORT,
-  E2E_PORT as PORT,
-  E2E_TLS_PORT as TLS_PORT,
-} from './e2e/ports';
+
+// Each worker starts its own services (e2e/support/services.ts), so tests run side by side.
+// KOV_E2E_WORKERS=1 runs them one at a time, for debugging.
+const WORKERS = process.env['KOV_E2E_WORKERS']
+  ? Number(process.env['KOV_E2E_WORKERS'])
+  : Math.max(1, Math.min(6, availableParallelism() - 2));
+
+// The longest files are handed out first, so that the run does not end waiting on one of them.
+const LONGEST = ['**/monkey.e2e.ts', '**/exercise.e2e.ts', '**/crash-loop.e2e.ts'];
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  fullyParallel: false,
-  workers: 1,
+  globalSetup: './e2e/support/global-setup.ts',
+  fullyParallel: true,
+  workers: WORKERS,
   retries: process.env['CI'] ? 1 : 0,
   timeout: 60_000,
-  reporter: [['list']],
+  // the outcome file tells CI how many tests were flaky
+  reporter: [['list'], ['./e2e/support/outcome-reporter.ts']],
+  projects: [
+    { name: 'long', testMatch: LONGEST },
+    { name: 'app', testIgnore: LONGEST },
+  ],
   use: {
-    baseURL: `http://127.0.0.1:${PORT}`,
     browserName: 'chromium',
     launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
     viewport: { width: 390, height: 844 },
@@ -26,52 +35,4 @@ export default defineConfig({
     // the service worker would answer in place of page.route; the offline tests turn it on
     serviceWorkers: 'block',
   },
-  webServer: [
-    {
-      command: 'node --import tsx server/main.ts',
-      url: `http://127.0.0.1:${PORT}/`,
-      reuseExistingServer: false,
-      timeout: 120_000,
-      env: {
-        KOV_PORT: String(PORT),
-        KOV_HOST: '127.0.0.1',
-        KOV_TEST_CONTROL: '1',
-        KOV_DATA_DIR: `test-results/e2e-data-${PORT}`,
-        KOV_STATIC_DIR: process.env['KOV_E2E_STATIC_DIR'] ?? 'dist/app',
-        KOV_WORKOUT_DELAY_MS: '2000',
-      },
-    },
-    // the phone-on-the-LAN road: https with a certificate of the service's own making
-    {
-      command: 'node --import tsx server/main.ts',
-      url: `https://127.0.0.1:${TLS_PORT}/`,
-      ignoreHTTPSErrors: true,
-      reuseExistingServer: false,
-      timeout: 120_000,
-      env: {
-        KOV_PORT: String(TLS_PORT),
-        KOV_HOST: '127.0.0.1',
-        KOV_TLS: 'self-signed',
-        KOV_TEST_CONTROL: '1',
-        KOV_DATA_DIR: `test-results/e2e-data-${TLS_PORT}`,
-        KOV_STATIC_DIR: process.env['KOV_E2E_STATIC_DIR'] ?? 'dist/app',
-      },
-    },
-    // the phone that trusts the service's local authority: its help page over http, the app over https
-    {
-      command: 'node --import tsx server/main.ts',
-      url: `http://127.0.0.1:${CA_HELP_PORT}/`,
-      reuseExistingServer: false,
-      timeout: 120_000,
-      env: {
-        KOV_PORT: String(CA_PORT),
-        KOV_HELP_PORT: String(CA_HELP_PORT),
-        KOV_HOST: '127.0.0.1',
-        KOV_TLS: 'local-ca',
-        KOV_TEST_CONTROL: '1',
-        KOV_DATA_DIR: `test-results/e2e-data-${CA_PORT}`,
-        KOV_STATIC_DIR: process.env['KOV_E2E_STATIC_DIR'] ?? 'dist/app',
-      },
-    },
-  ],
 });

@@ -33,6 +33,16 @@ async function secondsLeft(row: Locator): Promise<number> {
   return Number(m![1]) * 60 + Number(m![2]);
 }
 
+/**
+ * "Next Exercise", and the next exercise on show: the screen changes in place, and a tap's change
+ * can land after the tap returns, so what is read next would still be the exercise before.
+ */
+async function nextExercise(screen: Locator): Promise<void> {
+  const before = (await screen.getByTestId('exercise-name').innerText()).trim();
+  await screen.getByTestId('next-exercise').click();
+  await expect(screen.getByTestId('exercise-name')).not.toHaveText(before);
+}
+
 /** From home: the workout list, then the first exercise that has sets to enter. */
 async function openExerciseWithSets(page: Page): Promise<Locator> {
   await homePage(page).getByTestId('nav-strength').click();
@@ -42,7 +52,7 @@ async function openExerciseWithSets(page: Page): Promise<Locator> {
   await expect(screen.getByTestId('exercise-name')).not.toBeEmpty();
   for (let step = 0; (await setRows(screen).count()) === 0; step++) {
     expect(step, 'the workout has an exercise with sets').toBeLessThan(20);
-    await screen.getByTestId('next-exercise').click();
+    await nextExercise(screen);
   }
   return screen;
 }
@@ -177,6 +187,9 @@ test.describe('between sets', () => {
     await expect(instructionsPage(page).getByTestId('instructions-name')).toBeVisible();
     await page.clock.fastForward(5_000);
     await instructionsPage(page).locator('ion-back-button').click();
+    // read once the instructions have slid away: the exercise screen is uncovered before it is told
+    // it shows again, so a read in between finds the figure it showed when it was left
+    await expect(instructionsPage(page)).toHaveCount(0);
     await expect(set0().getByTestId('rest-countdown')).toBeVisible();
     expect(await secondsLeft(set0())).toBeLessThanOrEqual(rest - 10);
     let left = await secondsLeft(set0());
@@ -309,7 +322,7 @@ test.describe('between sets', () => {
       await expect(screen.getByTestId('sets')).toHaveAttribute('data-history', 'read');
       await expect(screen.getByTestId('last-set')).toHaveCount(0);
       if ((await screen.getByTestId('next-exercise').count()) === 0) break;
-      await screen.getByTestId('next-exercise').click();
+      await nextExercise(screen);
     }
     await backHome(page);
     await logout(page);

@@ -16,8 +16,8 @@ import {
 import { cardioReadyToSend, chooseNewClub } from './support/screens';
 import { expectStack } from './support/stack';
 import { cachedPaths } from './support/offline';
+import { STATIC_DIR } from './support/services';
 
-const STATIC_DIR = process.env['KOV_E2E_STATIC_DIR'] ?? 'dist/app';
 /** The service worker's own scripts, which it does not keep in its caches. */
 const SERVICE_WORKER_FILES = new Set(['ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js']);
 

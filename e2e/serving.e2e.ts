@@ -1,6 +1,5 @@
 import { request as apiRequest, type Route } from '@playwright/test';
 import { chromiumPath, CHROMIUM_ARGS } from './chromium';
-import { E2E_PORT, E2E_TLS_PORT } from './ports';
 import {
   DEMO,
   expect,
@@ -29,15 +28,13 @@ test.use({
 test.describe('opened from a phone on the LAN', () => {
   test('over https with the self-signed certificate the member signs in and sees the summary', async ({
     page,
+    tlsService,
   }) => {
-    const tlsService = await apiRequest.newContext({
-      baseURL: `https://127.0.0.1:${E2E_TLS_PORT}`,
-      ignoreHTTPSErrors: true,
-    });
-    await resetService(tlsService);
-    await tlsService.dispose();
+    const control = await apiRequest.newContext({ baseURL: tlsService.url, ignoreHTTPSErrors: true });
+    await resetService(control);
+    await control.dispose();
 
-    await page.goto(`https://${LAN_NAME}:${E2E_TLS_PORT}/`);
+    await page.goto(`https://${LAN_NAME}:${tlsService.port}/`);
     expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
     const commands: string[] = [];
     page.on('request', (r) => {
@@ -46,23 +43,23 @@ test.describe('opened from a phone on the LAN', () => {
     const home = await signInToHome(page, DEMO.username, DEMO.password);
     await expect(home.getByTestId('home-greeting')).toContainText('Welcome back, ');
     // the service host follows the page's own origin
-    expect(new Set(commands)).toEqual(new Set([`https://${LAN_NAME}:${E2E_TLS_PORT}`]));
+    expect(new Set(commands)).toEqual(new Set([`https://${LAN_NAME}:${tlsService.port}`]));
   });
 
-  test('over plain http the first screen says plainly that https is needed', async ({ page }) => {
+  test('over plain http the first screen says plainly that https is needed', async ({ page, appService }) => {
     const wasm: string[] = [];
     page.on('request', (r) => {
       if (r.url().endsWith('.wasm')) wasm.push(r.url());
     });
-    await page.goto(`http://${LAN_NAME}:${E2E_PORT}/`);
+    await page.goto(`http://${LAN_NAME}:${appService.port}/`);
     await expect(page.getByTestId('no-storage')).toHaveText(
       /This address cannot keep your workout on this device\. Open Kovrana over https\./,
     );
     // with the address to open instead, as a link
     const link = page
       .getByTestId('no-storage')
-      .getByRole('link', { name: `https://${LAN_NAME}:${E2E_PORT}/` });
-    await expect(link).toHaveAttribute('href', `https://${LAN_NAME}:${E2E_PORT}/`);
+      .getByRole('link', { name: `https://${LAN_NAME}:${appService.port}/` });
+    await expect(link).toHaveAttribute('href', `https://${LAN_NAME}:${appService.port}/`);
     expect(await screenFindings(page)).toEqual([]);
     await expect(page.locator('page-login')).toHaveCount(0);
     await expect(page.locator('ion-loading')).toHaveCount(0);

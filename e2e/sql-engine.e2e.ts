@@ -4,12 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath, CHROMIUM_ARGS } from './chromium';
 import type { HarnessOp, HarnessOutcome } from './harness/harness';
-import { buildHarness, serveDir, type StaticServer } from './harness/serve';
+import { HARNESS_DIR, serveDir, type StaticServer } from './harness/serve';
 
 let site: StaticServer;
 
 test.beforeAll(async () => {
-  site = await serveDir(await buildHarness());
+  site = await serveDir(HARNESS_DIR);
 });
 
 test.afterAll(async () => {

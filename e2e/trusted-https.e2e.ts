@@ -6,11 +6,9 @@ import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumPath, CHROMIUM_ARGS } from './chromium';
-import { E2E_CA_HELP_PORT, E2E_CA_PORT } from './ports';
 import { DEMO, expect, homePage, signInToHome, test } from './support/app';
 import { cachedPaths } from './support/offline';
-
-const STATIC_DIR = process.env['KOV_E2E_STATIC_DIR'] ?? 'dist/app';
+import { STATIC_DIR } from './support/services';
 
 // A name of this machine that its certificate holds and that is not localhost, as a phone uses it.
 const HOST = hostname().toLowerCase();
@@ -20,13 +18,13 @@ const RESOLVE = `--host-resolver-rules=MAP ${LAN_NAME} 127.0.0.1`;
 test.use({ launchOptions: { executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, RESOLVE] } });
 
 /** A test-control call over https that trusts the downloaded authority and nothing else. */
-function controlTrusting(ca: Buffer, path: string): Promise<number> {
+function controlTrusting(port: number, ca: Buffer, path: string): Promise<number> {
   const pem = new X509Certificate(ca).toString();
   return new Promise((resolve, reject) => {
     const req = httpsRequest(
       {
         host: '127.0.0.1',
-        port: E2E_CA_PORT,
+        port,
         path,
         method: 'POST',
         ca: pem,
@@ -53,12 +51,13 @@ test.describe('a phone that trusts the local authority', () => {
   test('opens the https address with no certificate error, gets the service worker and starts offline', async ({
     page,
     consoleLines,
+    caService,
   }, testInfo) => {
     // the help page over plain http: the authority, its fingerprint, the address to open next
-    await page.goto(`http://${LAN_NAME}:${E2E_CA_HELP_PORT}/`);
+    await page.goto(`http://${LAN_NAME}:${caService.helpPort}/`);
     const fingerprint = (await page.getByTestId('ca-fingerprint').textContent())?.trim();
     const next = await page.getByTestId('https-address').getAttribute('href');
-    expect(next).toBe(`https://${LAN_NAME}:${E2E_CA_PORT}/`);
+    expect(next).toBe(`https://${LAN_NAME}:${caService.port}/`);
     const downloading = page.waitForEvent('download');
     await page.getByTestId('ca-download').click();
     const download = await downloading;
@@ -79,7 +78,7 @@ test.describe('a phone that trusts the local authority', () => {
     await download.saveAs(caFile);
     execFileSync('certutil', ['-A', '-d', nssdb, '-n', 'Kovrana local authority', '-t', 'C,,', '-i', caFile]);
 
-    expect(await controlTrusting(der, '/__test/reset')).toBe(200);
+    expect(await controlTrusting(caService.port, der, '/__test/reset')).toBe(200);
 
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
@@ -140,7 +139,7 @@ test.describe('a phone that trusts the local authority', () => {
       // back online, the help page still opens by the same name: no HSTS turned the name to https
       await context.setOffline(false);
       const help = await context.newPage();
-      await help.goto(`http://${LAN_NAME}:${E2E_CA_HELP_PORT}/`);
+      await help.goto(`http://${LAN_NAME}:${caService.helpPort}/`);
       await expect(help.getByTestId('ca-fingerprint')).toHaveText(fingerprint ?? '');
     } finally {
       await browser.close();

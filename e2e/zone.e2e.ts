@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { buildZoneHarness, serveDir, type StaticServer } from './harness/serve';
+import { serveDir, ZONE_HARNESS_DIR, type StaticServer } from './harness/serve';
 
 // Every adapter that calls app code back must do so inside Angular's zone. Each case hands an
 // adapter a callback that changes a plain field after an await; the probe screen must show the
@@ -10,8 +10,7 @@ import { buildZoneHarness, serveDir, type StaticServer } from './harness/serve';
 let site: StaticServer;
 
 test.beforeAll(async () => {
-  test.setTimeout(180_000);
-  site = await serveDir(await buildZoneHarness());
+  site = await serveDir(ZONE_HARNESS_DIR);
 });
 
 test.afterAll(async () => {

@@ -72,7 +72,8 @@ export async function crashLoop(
   kills: number,
   progress?: (round: number, f: CrashFigures) => void,
 ): Promise<CrashFigures> {
-  const outDir = resolve(import.meta.dirname, '../../test-results/crash-page');
+  // a folder of this process's own: the suite and `npm run crash` may build it at once
+  const outDir = resolve(import.meta.dirname, `../../test-results/crash-page-${process.pid}`);
   await buildPage('e2e/harness/entry-writer.ts', outDir);
   const site = await serveDir(outDir);
   const profile = await mkdtemp(join(tmpdir(), 'kov-crash-'));

@@ -32,10 +32,12 @@ export async function buildPage(entry: string, outDir: string): Promise<void> {
   );
 }
 
-export async function buildHarness(): Promise<string> {
-  const outDir = resolve(ROOT, 'test-results/harness');
-  await buildPage('e2e/harness/harness.ts', outDir);
-  return outDir;
+/** Where the suite's global setup builds the adapter harness and the zone probe; tests only serve them. */
+export const HARNESS_DIR = resolve(ROOT, 'test-results/harness');
+export const ZONE_HARNESS_DIR = resolve(ROOT, 'test-results/zone-harness');
+
+export async function buildHarness(): Promise<void> {
+  await buildPage('e2e/harness/harness.ts', HARNESS_DIR);
 }
 
 const TYPES: Record<string, string> = {
@@ -94,14 +96,14 @@ async function isFile(path: string): Promise<boolean> {
 }
 
 /** Builds the zone probe (an Angular app over the real browser adapters) with the app's own builder. */
-export async function buildZoneHarness(): Promise<string> {
+export async function buildZoneHarness(): Promise<void> {
   await new Promise<void>((done, fail) =>
     execFile(
       'npx',
+      // angular.json's zone-harness configuration writes to ZONE_HARNESS_DIR
       ['ng', 'build', '--configuration', 'zone-harness'],
       { cwd: ROOT },
       (err, _out, errText) => (err ? fail(new Error(`zone harness build failed: ${errText}`)) : done()),
     ),
   );
-  return resolve(ROOT, 'test-results/zone-harness');
 }

@@ -1,4 +1,12 @@
-import { expect, test as base, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import {
+  expect,
+  test as base,
+  type APIRequestContext,
+  type Locator,
+  type Page,
+  type WorkerInfo,
+} from '@playwright/test';
+import { startService, type RunningService, type ServiceKind } from './services';
 
 export const DEMO = { username: 'demo@kovrana.app', password: 'workout42' } as const;
 
@@ -151,11 +159,41 @@ export function alertTitled(page: Page, title: string): Locator {
   return page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: title }) });
 }
 
+/** A worker's service of this kind, started on first use and stopped with the worker. */
+function serviceFixture(
+  kind: ServiceKind,
+): [
+  (args: object, use: (s: RunningService) => Promise<void>, workerInfo: WorkerInfo) => Promise<void>,
+  { scope: 'worker'; timeout: number },
+] {
+  return [
+    // Playwright reads a fixture's dependencies from its destructured first parameter
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use: (s: RunningService) => Promise<void>, workerInfo: WorkerInfo) => {
+      const service = await startService(kind, workerInfo.parallelIndex);
+      await use(service);
+      await service.stop();
+    },
+    { scope: 'worker', timeout: 90_000 },
+  ];
+}
+
 /**
  * Every test collects the browser console and, at its end, checks it against the secrets
  * in play: the passwords used and whatever tokens and credential the store holds.
  */
-export const test = base.extend<{ consoleLines: string[]; secrets: Set<string> }>({
+export const test = base.extend<
+  { consoleLines: string[]; secrets: Set<string> },
+  { appService: RunningService; tlsService: RunningService; caService: RunningService }
+>({
+  // The worker's own services: the app over http for every test, the two https roads for the
+  // tests that ask for them.
+  appService: serviceFixture('app'),
+  tlsService: serviceFixture('tls'),
+  caService: serviceFixture('ca'),
+  baseURL: async ({ appService }, use) => {
+    await use(appService.url);
+  },
   // Playwright reads a fixture's dependencies from its destructured first parameter
   // eslint-disable-next-line no-empty-pattern
   secrets: async ({}, use) => {
