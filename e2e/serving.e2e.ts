@@ -4,6 +4,7 @@ import {
   DEMO,
   expect,
   homePage,
+  kvGet,
   kvSet,
   loginPage,
   resetService,
@@ -93,6 +94,8 @@ test.describe('a slow link', () => {
     await expect(page.locator('ion-loading')).toContainText('Logging in. Please wait...');
     release();
     await expect(homePage(page).getByTestId('summary-box')).toBeVisible({ timeout: 20_000 });
+    // the copy is written once the summary is drawn: a reload before that would find none
+    await expect.poll(() => kvGet(page, 'home_summary')).toBeDefined();
 
     // with the summary kept at the download, the home screen draws it before the engine answers
     held.length = 0;
@@ -105,11 +108,13 @@ test.describe('a slow link', () => {
     release();
     await expect(home.getByTestId('nav-strength')).toBeEnabled();
 
-    // without it, the home screen waits behind its notice
+    // without it, the home screen waits behind its notice; the copy is removed with the app closed
+    // (a page of the same origin that is not the app), so no write of the app's puts it back
+    await page.goto('/manifest.webmanifest');
     await kvSet(page, 'home_summary', undefined);
     held.length = 0;
     released = new Promise<void>((resolve) => (release = resolve));
-    await page.reload();
+    await page.goto('/');
     await expect(home.getByTestId('home-retrieving')).toHaveText('Retrieving your workout...');
     await expect.poll(() => held.length).toBeGreaterThan(0);
     await expect(home.getByTestId('summary-box')).toHaveCount(0);
