@@ -1,10 +1,10 @@
 // @ts-check
 import js from '@eslint/js';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import tseslint from 'typescript-eslint';
-
-// Adapters by file name: browser ones, and the Node ones used by tests (fetch serves both).
-const BROWSER_ADAPTER = '\\.(ionic|browser|idb|overlay|worker)$|(^|/)sql-client$';
-const ADAPTER = '\\.(ionic|browser|idb|fetch|overlay|worker|node|memory)$|(^|/)sql-client$';
 
 // What would put the later screens' code, or framework modules no screen needs, into the first
 // bundle (see the README's layout section). The bundler places a module by the imports that reach
@@ -70,53 +70,115 @@ const FIRST_BUNDLE_PATHS = [
   },
 ];
 
-const PLAIN = { regex: '^@(angular|ionic)/', message: 'Plain TypeScript: no Angular or Ionic.' };
-/** @param {string} message */
-const NO_WIRING = (message) => ({ regex: '(^|/)(pages|app)/', message });
-const NO_REGISTRY = {
-  regex: '(^|/)pages(/|$)',
-  message:
-    'Screens and what they import take page keys from src/app/page-params: the registry imports the screens.',
-};
-const PLATFORM_ONLY = {
-  regex: '(^|/)(providers|flows|pages|app)/',
-  message: 'The platform layer knows no service, flow, screen or app wiring: they import it.',
-};
+// The layers, judged on the file each import resolves to (static or dynamic, whatever its suffix or
+// detour), so that no spelling of a path walks around them. README's layout section says the same.
+// (globs and plain paths go in zones of their own)
+const ADAPTERS = './src/platform/{*.{ionic,browser,idb,fetch,overlay,worker,node,memory},sql-client}.ts';
+const BROWSER_ADAPTERS = './src/platform/{*.{ionic,browser,idb,overlay,worker},sql-client}.ts';
+const FRAMEWORK = ['./node_modules/@angular', './node_modules/@ionic'];
+/** The services, each importing only those before it. */
+const PROVIDER_ORDER = ['knives', 'database', 'account', 'kov', 'errhandler'];
+const SCREENS = readdirSync(join(import.meta.dirname, 'src/pages'), { withFileTypes: true })
+  .filter((d) => d.isDirectory())
+  .map((d) => d.name);
+const REGISTRY = './src/app/pages.ts';
 
-/**
- * One layer's import rule: its own patterns, and no adapter outside its tests (which may build the
- * Node ones, and fetch, which serves both).
- * @param {string[]} files
- * @param {object[]} patterns
- * @param {string} who
- * @param {object[]} [paths]
- */
-function layer(files, patterns, who, paths) {
-  const rule = (/** @type {object[]} */ extra) => ({
-    '@typescript-eslint/no-restricted-imports': [
-      'error',
-      { ...(paths ? { paths } : {}), patterns: [...patterns, ...extra] },
+/** @typedef {{ target: string | string[], from: string | string[], except?: string[], message: string }} Zone */
+
+/** @type {Zone[]} */
+const PACKAGE_ZONES = [
+  {
+    target: './src',
+    from: ['./server', './tools', './bench'],
+    message: 'The app imports no service, tool or bench code: it shares only @kovrana/contract with them.',
+  },
+  {
+    target: './server',
+    from: ['./src', './e2e', './bench'],
+    message: 'The service imports no app code: it shares only @kovrana/contract with the app.',
+  },
+  {
+    target: './contract',
+    from: ['./src', './server', './tools', './bench', './e2e'],
+    message: '@kovrana/contract is read by the app and the service alike: it imports nothing of either.',
+  },
+  {
+    target: './tools',
+    from: ['./src', './server', './bench', './e2e'],
+    message: 'The build tools work on dist/ alone: they import no app or service code.',
+  },
+];
+
+/** @type {Zone[]} */
+const LAYER_ZONES = [
+  ...PACKAGE_ZONES,
+  {
+    target: ['./src/providers', './src/flows'],
+    from: [...FRAMEWORK, './src/pages', './src/app'],
+    message:
+      'Providers and shared flows are plain TypeScript: no Angular, no Ionic, no screen, no app wiring.',
+  },
+  {
+    target: './src/providers',
+    from: './src/flows',
+    message: 'Providers know no flow: flows are built on them.',
+  },
+  ...PROVIDER_ORDER.slice(0, -1).map((name, i) => ({
+    target: `./src/providers/${name}`,
+    from: PROVIDER_ORDER.slice(i + 1).map((later) => `./src/providers/${later}`),
+    message: `Providers import only those before them (${PROVIDER_ORDER.join(', ')}): ${name} comes before these.`,
+  })),
+  ...SCREENS.map((screen) => ({
+    target: `./src/pages/${screen}`,
+    from: './src/pages',
+    except: [`./${screen}`],
+    message: 'A page imports no other page: navigate by key through the page registry.',
+  })),
+  {
+    target: [
+      './src/pages',
+      './src/app/tokens.ts',
+      './src/app/page-params.ts',
+      './src/app/screen',
+      './src/app/elements',
+      './src/app/held',
     ],
-  });
-  return [
-    {
-      files,
-      ignores: ['**/*.test.ts'],
-      rules: rule([
-        {
-          regex: ADAPTER,
-          message: `${who} take ports, never an adapter: src/app/browser-ports.ts builds them.`,
-        },
-      ]),
-    },
-    {
-      files: files.map((f) => f.replace(/\*\.ts$/, '*.test.ts')),
-      rules: rule([
-        { regex: BROWSER_ADAPTER, message: `${who}' tests use the Node adapters, never a browser one.` },
-      ]),
-    },
-  ];
-}
+    from: REGISTRY,
+    message:
+      'Screens and what they import take page keys from src/app/page-params: the registry imports the screens.',
+  },
+  {
+    target: ['./src/app/screen', './src/app/elements', './src/app/held'],
+    from: ['./src/pages', './src/providers', './src/flows'],
+    message: "The app's screen helpers, elements and held start-up pieces know no screen, service or flow.",
+  },
+  {
+    target: './src/app/held',
+    from: './src/app',
+    except: ['./held'],
+    message: 'The held start-up pieces take ports, the logger and the schema only.',
+  },
+  {
+    target: './src/platform',
+    from: ['./src/providers', './src/flows', './src/pages', './src/app'],
+    message: 'The platform layer knows no service, flow, screen or app wiring: they import it.',
+  },
+  {
+    target: './src/platform/*.port.ts',
+    from: ADAPTERS,
+    message: 'A port states a contract; it imports no adapter.',
+  },
+];
+
+/** @param {string[]} adapters @param {string} message @returns {Zone} */
+const noAdapter = (adapters, message) => ({
+  target: ['./src/providers', './src/flows', './src/pages', './src/app'],
+  from: adapters,
+  message,
+});
+
+/** @param {Zone[]} zones */
+const restrictedPaths = (zones) => ({ 'import-x/no-restricted-paths': ['error', { zones }] });
 
 export default tseslint.config(
   {
@@ -137,7 +199,16 @@ export default tseslint.config(
     files: ['**/*.ts'],
     languageOptions: {
       parserOptions: {
-        project: ['./tsconfig.json', './tsconfig.node.json', './tsconfig.worker.json'],
+        project: [
+          './tsconfig.json',
+          './tsconfig.spec.json',
+          './tsconfig.worker.json',
+          './tsconfig.node.json',
+          './contract/tsconfig.json',
+          './server/tsconfig.json',
+          './tools/tsconfig.json',
+          './bench/tsconfig.json',
+        ],
         tsconfigRootDir: import.meta.dirname,
       },
     },
@@ -151,101 +222,41 @@ export default tseslint.config(
     files: ['src/**/*.ts'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: FIRST_BUNDLE_PATHS }] },
   },
-  // Boundaries between the layers: each fails lint when crossed. Tests may build the Node
+  // Boundaries between the packages and the layers, on resolved paths. Tests may build the Node
   // adapters; the code under test takes ports, and only the composition root builds adapters.
-  ...layer(
-    ['src/providers/**/*.ts'],
-    [PLAIN, NO_WIRING('Providers know no screen and no app wiring.')],
-    'Providers',
-  ),
-  ...layer(
-    ['src/flows/**/*.ts'],
-    [PLAIN, NO_WIRING('A flow shared by screens knows no screen and no app wiring.')],
-    'Flows',
-  ),
-  ...layer(
-    ['src/pages/**/*.ts'],
-    [
-      {
-        regex: '^\\.\\./(?!\\.\\./)[^/]+/|\\.page$',
-        message: 'A page imports no other page: navigate by key through the page registry.',
-      },
-      NO_REGISTRY,
-    ],
-    'Pages',
-    FIRST_BUNDLE_PATHS,
-  ),
   {
-    // what screens import: it names screens by key (page-params), never through the registry
-    files: [
-      'src/app/tokens.ts',
-      'src/app/page-params.ts',
-      'src/app/screen/**/*.ts',
-      'src/app/elements/**/*.ts',
-    ],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        { paths: FIRST_BUNDLE_PATHS, patterns: [NO_REGISTRY] },
-      ],
-    },
-  },
-  {
-    files: ['src/platform/**/*.ts'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        { paths: FIRST_BUNDLE_PATHS, patterns: [PLATFORM_ONLY] },
-      ],
-    },
-  },
-  {
-    files: ['src/platform/*.port.ts'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          paths: FIRST_BUNDLE_PATHS,
-          patterns: [
-            PLATFORM_ONLY,
-            { regex: ADAPTER, message: 'A port states a contract; it imports no adapter.' },
+    files: ['**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: [
+            './tsconfig.json',
+            './tsconfig.spec.json',
+            './server/tsconfig.json',
+            './tsconfig.node.json',
           ],
-        },
+          noWarnOnMultipleProjects: true,
+        }),
       ],
     },
+    rules: restrictedPaths(PACKAGE_ZONES),
   },
   {
-    files: ['src/shared/**/*.ts'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '^\\.\\./|^@(angular|ionic)/',
-              message: 'src/shared is read by the service too: it imports nothing from the app.',
-            },
-          ],
-        },
-      ],
-    },
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.test.ts', 'src/testing/**', 'src/app/browser-ports.ts'],
+    rules: restrictedPaths([
+      ...LAYER_ZONES,
+      noAdapter(ADAPTERS, 'Take ports, never an adapter: src/app/browser-ports.ts builds them.'),
+    ]),
   },
+  { files: ['src/app/browser-ports.ts'], rules: restrictedPaths(LAYER_ZONES) },
   {
-    files: ['server/**/*.ts'],
-    ignores: ['server/**/*.test.ts'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '(^|/)src/(?!shared/)',
-              message: 'The service shares only the schema with the app (src/shared).',
-            },
-          ],
-        },
-      ],
-    },
+    files: ['src/**/*.test.ts'],
+    rules: restrictedPaths([
+      ...LAYER_ZONES,
+      noAdapter(BROWSER_ADAPTERS, 'Tests use the Node adapters, never a browser one.'),
+    ]),
   },
   {
     files: ['**/*.js', '**/*.mjs', '**/*.cjs'],

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { g_sSQL_createWorkoutDB } from '../src/shared/schema';
+import { g_sSQL_createWorkoutDB } from '@kovrana/contract/schema';
 import { median, openBenchPage, verdict } from './browser';
 import { bundleText, generateBundle, type SqlBundle } from './bundle-gen';
 

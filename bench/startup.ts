@@ -11,10 +11,10 @@ import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromiumPath, CHROMIUM_ARGS } from '../e2e/chromium';
 import { buildServer, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER } from '../server/app';
-import { addCompileHints } from '../server/compile-hints';
-import { addPreloadHints } from '../server/preload-hints';
-import { precompressDir } from '../server/precompress';
-import { rehashForServiceWorker } from '../server/sw-manifest';
+import { addCompileHints } from '@kovrana/tools/compile-hints';
+import { addPreloadHints } from '@kovrana/tools/preload-hints';
+import { precompressDir } from '@kovrana/tools/precompress';
+import { rehashForServiceWorker } from '@kovrana/tools/sw-manifest';
 import { median, verdict } from './browser';
 
 const ROOT = resolve(import.meta.dirname, '..');

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TABLES } from '../src/shared/schema';
+import { TABLES } from '@kovrana/contract/schema';
 import { EXERCISES, keyPointsHtml, positionsHtml } from './catalog';
 import { asMember, control, get, loadBundle, signIn, startService, type Service } from './test-support';
 

@@ -23,7 +23,7 @@ import { insertRows, type SqlValue } from './sql-text';
 import type { PlanExercise } from './workout-plan';
 import { planOf, workoutById, workoutState } from './workouts';
 import { createHash } from 'node:crypto';
-import { findTable } from '../src/shared/schema';
+import { findTable } from '@kovrana/contract/schema';
 
 export interface SqlBundle {
   sql_summaryInfo: string;

@@ -2,6 +2,7 @@
 //   node --import tsx server/main.ts                          start the service
 //   node --import tsx server/main.ts new-workout <user> [--pending]   give a member a new workout
 // Every setting comes from the environment through readSettings (server/options.ts).
+import type { AddressInfo } from 'node:net';
 import { adminCli } from './admin';
 import { buildServer } from './app';
 import { helpPortOf, readSettings, serverOptionsOf, type Settings } from './options';
@@ -11,11 +12,13 @@ import { buildTrustHelp } from './trust-help';
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 async function serve(settings: Settings): Promise<void> {
-  const { port, host, dataDir } = settings;
+  const { host, dataDir } = settings;
   const options = serverOptionsOf(settings);
   const tls = await tlsFromSettings(settings, dataDir);
   const app = await buildServer({ ...options, tls: tls?.credentials });
-  await app.listen({ port, host });
+  await app.listen({ port: settings.port, host });
+  // the port listened on: KOV_PORT=0 takes a free one, and this line names it
+  const port = (app.server.address() as AddressInfo).port;
   // with a local authority, phones learn to trust it on a plain-http port of its own
   const helpPort = helpPortOf(settings);
   const help = tls?.ca ? buildTrustHelp({ ca: tls.ca, httpsPort: port }) : undefined;

@@ -119,6 +119,11 @@ export const SETTINGS = {
   demoUser: text('KOV_DEMO_USER', 'demo@kovrana.app', 'the demo member with a workout'),
   demoPassword: text('KOV_DEMO_PASSWORD', 'workout42', 'password of all three demo members'),
   tokenTtlSeconds: number('KOV_TOKEN_TTL_SECONDS', 900, 'life of an access token', { fractions: true }),
+  refreshGraceSeconds: number(
+    'KOV_REFRESH_GRACE_SECONDS',
+    30,
+    'how long a refresh token just spent still renews, to the same pair, for a renewal racing it',
+  ),
   workoutDelayMs: number(
     'KOV_WORKOUT_DELAY_MS',
     15000,
@@ -220,7 +225,6 @@ export interface ServerOptions {
 
 /** Defaults of the options that no variable sets. */
 const DEFAULTS = {
-  refreshGraceSeconds: 30,
   loginLockThreshold: 10,
   loginLockSeconds: 900,
 } as const;
@@ -233,6 +237,7 @@ export function serverOptionsOf(s: Settings): ServerOptions {
     staticDir: s.staticDir,
     testControl: s.testControl,
     accessTokenTtlSeconds: s.tokenTtlSeconds,
+    refreshGraceSeconds: s.refreshGraceSeconds,
     workoutDelayMs: s.workoutDelayMs,
     demo: { username: s.demoUser, password: s.demoPassword },
     logger: s.log,
@@ -272,7 +277,7 @@ export function contextOf(db: Db, options: ServerOptions): ServiceContext {
     tokens: {
       accessTtlMs: (options.accessTokenTtlSeconds ?? SETTINGS.tokenTtlSeconds.fallback) * 1000,
       refreshTtlMs: REFRESH_TTL_MS,
-      graceMs: (options.refreshGraceSeconds ?? DEFAULTS.refreshGraceSeconds) * 1000,
+      graceMs: (options.refreshGraceSeconds ?? SETTINGS.refreshGraceSeconds.fallback) * 1000,
     },
     lock: {
       maxFailures: options.loginLockThreshold ?? DEFAULTS.loginLockThreshold,

@@ -1,5 +1,5 @@
 // SQL text for the phone to run as sent: every value becomes a literal through the shared writer.
-import { sqlLiteral } from '../src/shared/sql-literal';
+import { sqlLiteral } from '@kovrana/contract/sql-literal';
 
 export type SqlValue = string | number | null | undefined;
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { precompressDir } from './precompress';
+import { precompressDir } from '@kovrana/tools/precompress';
 import { cacheControlFor, IMMUTABLE, REVALIDATE } from './static';
 import { startService, type Service } from './test-support';
 

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { g_sSQL_createWorkoutDB } from '../src/shared/schema';
+import { g_sSQL_createWorkoutDB } from '@kovrana/contract/schema';
 import { buildServer, type ServerOptions } from './app';
 
 export const DEMO = { username: 'demo@kovrana.app', password: 'workout42' };

@@ -8,7 +8,7 @@ import {
   type InventoryItem,
   type WeightOption,
 } from './catalog';
-import { seededRandom } from '../src/shared/seeded-random';
+import { seededRandom } from '@kovrana/contract/seeded-random';
 
 export interface PlanSet {
   /** Null for the sets of a custom exercise, which carry no set number and no schedule reference. */

@@ -3,7 +3,7 @@
 import { MemoryKeyValueStore } from '../../src/platform/kv.memory';
 import { BrowserSqlEngine } from '../../src/platform/sql.browser';
 import { DatabaseProvider } from '../../src/providers/database/database.provider';
-import { DB_NAME } from '../../src/shared/schema';
+import { DB_NAME } from '@kovrana/contract/schema';
 import { KnivesProvider } from '../../src/providers/knives/knives.provider';
 
 /** An entry the store said is durable: reps on a set, an added set, or an added exercise. */

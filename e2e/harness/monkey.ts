@@ -1,6 +1,6 @@
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { localDb } from '../support/local-db';
-import { seededRandom } from '../../src/shared/seeded-random';
+import { seededRandom } from '@kovrana/contract/seeded-random';
 
 /**
  * A seeded random walk over the app, as a member in a hurry would go: taps and double taps on

@@ -1,9 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { closeSync, mkdirSync, openSync, rmSync } from 'node:fs';
-import { get as httpGet } from 'node:http';
-import { get as httpsGet } from 'node:https';
+import { mkdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
+import { spawnService } from '../../src/testing/service-process';
 
 // Every Playwright worker runs services of its own, on ports of its own, so that a reset, an armed
 // fault or a request log reaches only the test that worker runs. The addresses come from here alone.
@@ -46,12 +44,6 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-const running = new Set<ChildProcess>();
-// a worker that dies without its teardown still takes its services with it
-process.once('exit', () => {
-  for (const child of running) child.kill('SIGKILL');
-});
-
 /** Starts one service for the worker in `slot` and waits until it answers. */
 export async function startService(kind: ServiceKind, slot: number): Promise<RunningService> {
   const ports = portsOf(slot);
@@ -62,14 +54,12 @@ export async function startService(kind: ServiceKind, slot: number): Promise<Run
     KOV_TEST_CONTROL: '1',
     KOV_STATIC_DIR: STATIC_DIR,
   };
-  let probe: string;
+  let probe: string | undefined;
   if (kind === 'app') {
     // the monitor's new workout comes soon enough for a test to see it
     env['KOV_WORKOUT_DELAY_MS'] = '2000';
-    probe = `http://127.0.0.1:${port}/`;
   } else if (kind === 'tls') {
     env['KOV_TLS'] = 'self-signed';
-    probe = `https://127.0.0.1:${port}/`;
   } else {
     env['KOV_TLS'] = 'local-ca';
     env['KOV_HELP_PORT'] = String(ports.caHelp);
@@ -82,67 +72,15 @@ export async function startService(kind: ServiceKind, slot: number): Promise<Run
   mkdirSync(folder, { recursive: true });
   env['KOV_DATA_DIR'] = dataDir;
 
-  const busy = [port, ...(kind === 'ca' ? [ports.caHelp] : [])];
-  for (const p of busy) await waitForFreePort(p);
-
-  const log = openSync(join(folder, `${kind}.log`), 'a');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', log, log],
-  });
-  closeSync(log);
-  running.add(child);
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  child.once('exit', () => running.delete(child));
-
-  const stop = async (): Promise<void> => {
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    child.kill('SIGTERM');
-    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-    await exited;
-    clearTimeout(timer);
-  };
-  try {
-    await waitForAnswer(probe, exited, join(folder, `${kind}.log`));
-  } catch (err) {
-    await stop();
-    throw err;
-  }
+  for (const p of kind === 'ca' ? [port, ports.caHelp] : [port]) await waitForFreePort(p);
+  const service = await spawnService(env, join(folder, `${kind}.log`), probe);
   return {
     kind,
     port,
-    url: kind === 'app' ? `http://127.0.0.1:${port}` : `https://127.0.0.1:${port}`,
+    url: service.url,
     ...(kind === 'ca' ? { helpPort: ports.caHelp } : {}),
-    stop,
+    stop: service.stop,
   };
-}
-
-const START_TIMEOUT_MS = 60_000;
-
-/** Waits until the address answers at all; a service that exits first fails at once. */
-async function waitForAnswer(url: string, exited: Promise<void>, log: string): Promise<void> {
-  let gone = false;
-  void exited.then(() => (gone = true));
-  const deadline = Date.now() + START_TIMEOUT_MS;
-  while (Date.now() < deadline) {
-    if (gone) throw new Error(`the service for ${url} exited while starting: see ${log}`);
-    if (await answers(url)) return;
-    await new Promise((done) => setTimeout(done, 100));
-  }
-  throw new Error(`the service for ${url} did not answer in ${START_TIMEOUT_MS / 1000} s: see ${log}`);
-}
-
-function answers(url: string): Promise<boolean> {
-  return new Promise((done) => {
-    const get = url.startsWith('https:') ? httpsGet : httpGet;
-    const req = get(url, { rejectUnauthorized: false, timeout: 2000 }, (res) => {
-      res.resume();
-      done(true);
-    });
-    req.on('timeout', () => req.destroy());
-    req.on('error', () => done(false));
-  });
 }
 
 /** A worker started after a failed one takes over its slot: the ports come free once it has stopped. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../../platform/kv.memory';
 import { NodeSqlEngine } from '../../platform/sql.node';
 import { DatabaseBusyError, StorageUnavailableError, type SqlEnginePort } from '../../platform/sql.port';
-import { DB_NAME } from '../../shared/schema';
+import { DB_NAME } from '@kovrana/contract/schema';
 import { DatabaseProbe } from './database-probe';
 import { HeldSqlEngine } from './held-sql-engine';
 import { HeldWritesStore } from './held-writes-store';

@@ -1,7 +1,7 @@
 import { describeFailure, type Logger } from '../../platform/logger';
 import type { SqlEnginePort } from '../../platform/sql.port';
 import type { TimersPort } from '../../platform/timers.port';
-import { DB_NAME } from '../../shared/schema';
+import { DB_NAME } from '@kovrana/contract/schema';
 
 /** What the start-up learns of the local database: usable, held by another tab, or impossible here. */
 export type DatabaseState = 'free' | 'busy' | 'unavailable';

@@ -3,7 +3,7 @@ import type { NodeSqlEngine } from '../../platform/sql.node';
 import type { AccountProvider, CommandReply } from '../../providers/account/account.provider';
 import type { DatabaseProvider } from '../../providers/database/database.provider';
 import { KnivesProvider } from '../../providers/knives/knives.provider';
-import { DB_NAME } from '../../shared/schema';
+import { DB_NAME } from '@kovrana/contract/schema';
 import { loadedDao } from '../../testing/fixtures/loaded-dao';
 import { CardioFlow, distanceLine, durationLine, heartLit, HEARTS, type ActivityEntry } from './cardio-flow';
 

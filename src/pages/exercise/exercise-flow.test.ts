@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqlRow } from '../../platform/sql.port';
 import type { NodeSqlEngine } from '../../platform/sql.node';
 import type { DatabaseProvider } from '../../providers/database/database.provider';
-import { DB_NAME } from '../../shared/schema';
+import { DB_NAME } from '@kovrana/contract/schema';
 import type { WorkoutExercise, WorkoutSet } from '../../providers/database/workout-view-model';
 import { KnivesProvider } from '../../providers/knives/knives.provider';
 import { loadedDao } from '../../testing/fixtures/loaded-dao';

@@ -3,7 +3,7 @@ import { MemoryKeyValueStore } from '../../platform/kv.memory';
 import type { NodeSqlEngine } from '../../platform/sql.node';
 import type { AccountProvider } from '../../providers/account/account.provider';
 import type { DatabaseProvider } from '../../providers/database/database.provider';
-import { DB_NAME } from '../../shared/schema';
+import { DB_NAME } from '@kovrana/contract/schema';
 import { KnivesProvider } from '../../providers/knives/knives.provider';
 import { KovProvider } from '../../providers/kov/kov.provider';
 import { fixtureBundle } from '../../testing/fixtures/bundle';

@@ -3,7 +3,7 @@ import type { NodeSqlEngine } from '../../platform/sql.node';
 import type { SqlRow } from '../../platform/sql.port';
 import type { FormFields } from '../../providers/account/form-encoding';
 import type { DatabaseProvider } from '../../providers/database/database.provider';
-import { DB_NAME } from '../../shared/schema';
+import { DB_NAME } from '@kovrana/contract/schema';
 import { KnivesProvider } from '../../providers/knives/knives.provider';
 import { loadedDao } from '../../testing/fixtures/loaded-dao';
 import { mediaLocation, WorkoutFlow } from './workout-flow';

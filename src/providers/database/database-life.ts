@@ -1,6 +1,6 @@
 import { consoleLogger, describeFailure, type Logger } from '../../platform/logger';
 import type { SqlDatabase, SqlEnginePort, SqlRow } from '../../platform/sql.port';
-import { DB_NAME, g_sSQL_createWorkoutDB } from '../../shared/schema';
+import { DB_NAME, g_sSQL_createWorkoutDB } from '@kovrana/contract/schema';
 
 /** What `importSqlToDB` completes with when it is given nothing to run. */
 export const NOTHING_TO_IMPORT = 'database is closed';

@@ -5,7 +5,7 @@ import type { SqlRow } from '../../platform/sql.port';
 import { FIXTURE_TEXTS, fixtureBundle } from '../../testing/fixtures/bundle';
 import { KnivesProvider } from '../knives/knives.provider';
 import { DatabaseProvider } from './database.provider';
-import { DB_NAME, g_sSQL_createWorkoutDB, TABLES } from '../../shared/schema';
+import { DB_NAME, g_sSQL_createWorkoutDB, TABLES } from '@kovrana/contract/schema';
 import { REMOVED_OR_INJURED, where } from './table-operations';
 
 const quiet = { log: () => undefined };

@@ -1,7 +1,7 @@
 import type { RunResult, SqlDatabase, SqlRow, SqlValue } from '../../platform/sql.port';
 import type { LooseValue } from '../knives/values';
-import { findTable, type TableDefinition } from '../../shared/schema';
-import { sqlLiteral } from '../../shared/sql-literal';
+import { findTable, type TableDefinition } from '@kovrana/contract/schema';
+import { sqlLiteral } from '@kovrana/contract/sql-literal';
 
 /** Rows as read; after a swallowed failure, an empty list that carries the error. */
 export type DbRows<T = SqlRow> = T[] & { error?: unknown };

@@ -1,18 +1,53 @@
 // The app's own providers (command channel, database, view model, payload) against the service.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { HttpFailure } from '../src/platform/http.port';
-import { FetchHttp } from '../src/platform/http.fetch';
-import { MemoryKeyValueStore } from '../src/platform/kv.memory';
-import { NodeSqlEngine } from '../src/platform/sql.node';
-import { AccountProvider, type AccountNav } from '../src/providers/account/account.provider';
-import { DatabaseProvider } from '../src/providers/database/database.provider';
-import { TABLES } from '../src/shared/schema';
-import type { WorkoutExercise, WorkoutSet } from '../src/providers/database/workout-view-model';
-import { KnivesProvider } from '../src/providers/knives/knives.provider';
-import { buildWorkoutPayload } from '../src/pages/home/workout-payload';
-import { control, DEMO, get, startService, type Service } from './test-support';
+import { HttpFailure } from '../platform/http.port';
+import { FetchHttp } from '../platform/http.fetch';
+import { MemoryKeyValueStore } from '../platform/kv.memory';
+import { NodeSqlEngine } from '../platform/sql.node';
+import { AccountProvider, type AccountNav } from '../providers/account/account.provider';
+import { DatabaseProvider } from '../providers/database/database.provider';
+import { TABLES } from '@kovrana/contract/schema';
+import type { WorkoutExercise, WorkoutSet } from '../providers/database/workout-view-model';
+import { KnivesProvider } from '../providers/knives/knives.provider';
+import { buildWorkoutPayload } from '../pages/home/workout-payload';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { spawnService, type ServiceProcess } from './service-process';
 
 const quiet = { log: () => undefined };
+const DEMO = { username: 'demo@kovrana.app', password: 'workout42' };
+
+/** The service on a free port with a data folder of its own, test control on. */
+async function startService(env: Record<string, string> = {}): Promise<ServiceProcess> {
+  const dir = mkdtempSync(join(tmpdir(), 'kov-app-client-'));
+  const service = await spawnService(
+    { KOV_PORT: '0', KOV_HOST: '127.0.0.1', KOV_TEST_CONTROL: '1', KOV_DATA_DIR: dir, ...env },
+    join(dir, 'service.log'),
+  );
+  return {
+    url: service.url,
+    stop: async () => {
+      await service.stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A test-control call, as the browser tests make them. */
+async function control(url: string, action: string, body: unknown = {}): Promise<void> {
+  const res = await fetch(`${url}/__test/${action}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Kov-Test-Control': '1' },
+    body: JSON.stringify(body),
+  });
+  expect(res.ok).toBe(true);
+}
+
+async function get(url: string, path: string): Promise<{ json: Record<string, unknown> }> {
+  const res = await fetch(`${url}${path}`, { headers: { 'X-Kov-Test-Control': '1' } });
+  return { json: (await res.json()) as Record<string, unknown> };
+}
 
 function phone(url: string) {
   const kv = new MemoryKeyValueStore();
@@ -44,12 +79,12 @@ async function signInAndDownload(p: Phone, username = DEMO.username): Promise<Re
 const setsOf = (ex: WorkoutExercise) => ex.sets.filter((s): s is WorkoutSet => !!s);
 
 describe('the app against the service', () => {
-  let svc: Service;
+  let svc: ServiceProcess;
   let p: Phone;
   beforeAll(async () => {
-    svc = await startService({ workoutDelayMs: 60_000 });
+    svc = await startService({ KOV_WORKOUT_DELAY_MS: '60000' });
   });
-  afterAll(() => svc.close());
+  afterAll(() => svc.stop());
   beforeEach(async () => {
     await control(svc.url, 'reset');
     p = phone(svc.url);
@@ -129,7 +164,7 @@ describe('the app against the service', () => {
 
   it('renews an expired token through the app and keeps the renewed tokens when the command is refused', async () => {
     // Without a grace window, a refresh token spent on a refused command would sign the member out.
-    const strict = await startService({ refreshGraceSeconds: 0 });
+    const strict = await startService({ KOV_REFRESH_GRACE_SECONDS: '0' });
     try {
       p = phone(strict.url);
       await signInAndDownload(p);
@@ -146,7 +181,7 @@ describe('the app against the service', () => {
       expect(await p.kv.get('refresh_token')).not.toBe(before);
       expect(await p.kv.get('logged_in')).toBe(1);
     } finally {
-      await strict.close();
+      await strict.stop();
     }
   });
 });
