@@ -1,34 +1,13 @@
 // Builds updateDB replies of a chosen size with the shape and quoting of the service's SQL.
+import type { SqlBundle } from '@kovrana/contract/bundle';
+import { seededRandom } from '@kovrana/contract/seeded-random';
+import { sqlLiteral } from '@kovrana/contract/sql-literal';
 
-export type SqlBundle = Record<
-  | 'sql_summaryInfo'
-  | 'sql_clubInfo'
-  | 'sql_cardioInfo'
-  | 'sql_instructions'
-  | 'sql_exerciseData'
-  | 'sql_alerts'
-  | 'sql_storeWorkout',
-  string
->;
-
-/** Small deterministic generator, so every run imports the same text. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 0x100000000;
-  };
-}
-
-function literal(value: string | number | null): string {
-  if (value === null) return 'NULL';
-  if (typeof value === 'number') return String(value);
-  return `'${value.replace(/'/g, "''")}'`;
-}
+export type { SqlBundle };
 
 function insert(table: string, row: Record<string, string | number | null>): string {
   const columns = Object.keys(row);
-  return `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => literal(row[c])).join(', ')});`;
+  return `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => sqlLiteral(row[c])).join(', ')});`;
 }
 
 const MUSCLES = [
@@ -233,7 +212,7 @@ function storeWorkout(): string {
 
 /** A reply whose texts together come to about targetBytes; instructions and catalogue carry the bulk. */
 export function generateBundle(targetBytes: number): SqlBundle {
-  const next = random(targetBytes);
+  const next = seededRandom(targetBytes);
   const summary = [
     insert('tbl_member', {
       memberID: 1,

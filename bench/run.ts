@@ -1,5 +1,6 @@
 // Runs every benchmark in turn. Each prints its figures, its baseline from the same run and its target;
 // none of them fails the run.
+import { describeFailure } from '@kovrana/contract/failure';
 import { benchImport } from './import';
 import { benchEntryWrite } from './entry-write';
 import { benchFirstScreen } from './first-screen';
@@ -24,6 +25,6 @@ for (const [name, run] of benches) {
   try {
     await run();
   } catch (err) {
-    console.log(`${name}: could not run: ${err instanceof Error ? err.message : String(err)}`);
+    console.log(`${name}: could not run: ${describeFailure(err)}`);
   }
 }

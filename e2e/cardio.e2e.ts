@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { CARDIO_EXAMPLE } from '@kovrana/contract/cardio-example';
 import {
   alertTitled,
   createMember,
@@ -170,24 +171,7 @@ test.describe('cardio entry', () => {
     const submissions = await submissionsOf(request, member.username);
     expect(submissions.map((s) => s.kind)).toEqual(['cardio']);
     expect(submissions[0].payload).toMatchObject({
-      cardioData: {
-        activitydate: '2017-03-05',
-        activitydistance: 5.2,
-        activityid: 0,
-        activityname: 'other',
-        otheractivity: 'Rowing',
-        activityunits: 7,
-        averagehr: '140',
-        metabolicequivalent: '6',
-        calories: '213',
-        starthour: 7,
-        startminute: '40',
-        ampm: 'am',
-        durhour: 0,
-        durminute: 32,
-        dursecond: '15',
-        notes: '',
-      },
+      cardioData: CARDIO_EXAMPLE,
       type: 'cardio',
     });
 

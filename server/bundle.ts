@@ -23,17 +23,10 @@ import { insertRows, type SqlValue } from './sql-text';
 import type { PlanExercise } from './workout-plan';
 import { planOf, workoutById, workoutState } from './workouts';
 import { createHash } from 'node:crypto';
+import type { SqlBundle } from '@kovrana/contract/bundle';
 import { findTable } from '@kovrana/contract/schema';
 
-export interface SqlBundle {
-  sql_summaryInfo: string;
-  sql_clubInfo: string;
-  sql_cardioInfo: string;
-  sql_instructions: string;
-  sql_exerciseData: string;
-  sql_alerts: string;
-  sql_storeWorkout: string;
-}
+export type { SqlBundle };
 
 /** The possible-weights text: value|label pairs joined by commas. */
 export function weightsText(options: readonly WeightOption[]): string {

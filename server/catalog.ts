@@ -2,6 +2,7 @@
 // The entries are fixed reference data in server/catalogue/*.json; this module resolves their references
 // and answers look-ups. Members and workouts live in the service database.
 import { readFileSync } from 'node:fs';
+import type { ExerciseInstructions } from '@kovrana/contract/add-exercise';
 import type {
   ClubEntry,
   EquipmentEntry,
@@ -191,16 +192,6 @@ export function mediaSlug(name: string): string {
 export const TARGET_MEDIA_PATH = '/media/target/';
 export const VIDEO_MEDIA_PATH = 'media/video/';
 
-/** The instructions of an exercise in the shape the add-exercise reply carries. */
-export interface InstructionsReply {
-  muscle_group: string;
-  muscle_image: string;
-  video_src: string;
-  exercise_name: string;
-  key_points: string[];
-  instructions: string;
-}
-
 /** Numbered steps, one per line. */
 export function positionsHtml(steps: readonly string[]): string {
   return steps.map((s, i) => `<b>${i + 1}.</b> ${s}<br>`).join('\n');
@@ -210,7 +201,8 @@ export function keyPointsHtml(points: readonly string[]): string[] {
   return points.map((k) => `&bull; ${k}<br>`);
 }
 
-export function instructionsReply(ex: Exercise): InstructionsReply | null {
+/** The instructions of an exercise in the shape the add-exercise reply carries. */
+export function instructionsReply(ex: Exercise): ExerciseInstructions | null {
   if (!ex.instructions) return null;
   const minor = minorGroup(ex.minorIds[0])!;
   return {

@@ -1,5 +1,6 @@
 // The member commands: each checks its input (command-checks.ts), reads and writes through
 // command-store.ts, and answers as the app expects.
+import type { AddExerciseReply } from '@kovrana/contract/add-exercise';
 import { club, exercise, inventoryItem, instructionsReply } from './catalog';
 import { buildBundle } from './bundle';
 import { newSecret } from './auth';
@@ -163,7 +164,7 @@ function addExercise({ ctx, member, fields }: CommandCall): Reply {
     throw new HttpError(404, 'That exercise is not available at your club');
   }
   const pos = savedPosition(ctx.db, member.id, item.inventoryId);
-  return {
+  const reply: AddExerciseReply = {
     inventoryid: item.inventoryId,
     hasseatposition: item.equipment.hasSeat ? 'T' : 'F',
     seatposition: pos?.seatpos ?? '',
@@ -172,6 +173,7 @@ function addExercise({ ctx, member, fields }: CommandCall): Reply {
     weights: item.equipment.weights.map((w) => ({ weight: w.value, printed_weight: w.label })),
     instructions: instructionsReply(ex),
   };
+  return reply;
 }
 
 function logerr({ ctx, member, fields, now }: CommandCall): Reply {

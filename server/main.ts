@@ -2,14 +2,13 @@
 //   node --import tsx server/main.ts                          start the service
 //   node --import tsx server/main.ts new-workout <user> [--pending]   give a member a new workout
 // Every setting comes from the environment through readSettings (server/options.ts).
+import { describeFailure } from '@kovrana/contract/failure';
 import type { AddressInfo } from 'node:net';
 import { adminCli } from './admin';
 import { buildServer } from './app';
 import { helpPortOf, readSettings, serverOptionsOf, type Settings } from './options';
 import { lanAddresses, tlsFromSettings } from './tls';
 import { buildTrustHelp } from './trust-help';
-
-const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 async function serve(settings: Settings): Promise<void> {
   const { host, dataDir } = settings;
@@ -58,7 +57,7 @@ function settingsOrExit(): Settings {
   try {
     return readSettings(process.env);
   } catch (err) {
-    console.error(`Could not start: ${errorText(err)}`);
+    console.error(`Could not start: ${describeFailure(err)}`);
     process.exit(2);
   }
 }
@@ -67,12 +66,12 @@ const [sub, ...rest] = process.argv.slice(2);
 if (sub === 'new-workout') {
   const settings = settingsOrExit();
   process.exitCode = await adminCli(rest, settings.dataDir, settings.workoutDelayMs).catch((err: unknown) => {
-    console.error(`new-workout failed: ${errorText(err)}`);
+    console.error(`new-workout failed: ${describeFailure(err)}`);
     return 1;
   });
 } else if (sub === undefined) {
   serve(settingsOrExit()).catch((err: unknown) => {
-    console.error(`Could not start: ${errorText(err)}`);
+    console.error(`Could not start: ${describeFailure(err)}`);
     process.exit(1);
   });
 } else {

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { CARDIO_EXAMPLE } from '@kovrana/contract/cardio-example';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   addExercise,
@@ -152,24 +153,7 @@ describe('member roads', () => {
     const s = await signIn(svc.url);
     const send = asMember(s, svc.url);
     expect(((await ping(send)).json.response as Row).cardio_cnt).toBe(0);
-    const cardioData = {
-      activitydate: '2026-12-23',
-      activitydistance: 5.2,
-      activityid: 0,
-      activityname: 'other',
-      otheractivity: 'Rowing',
-      activityunits: 7,
-      averagehr: '140',
-      metabolicequivalent: '6',
-      calories: '213',
-      starthour: 7,
-      startminute: '40',
-      ampm: 'am',
-      durhour: 0,
-      durminute: 32,
-      dursecond: '15',
-      notes: "Felt good; O'Neil's class",
-    };
+    const cardioData = { ...CARDIO_EXAMPLE, activitydate: '2026-12-23', notes: "Felt good; O'Neil's class" };
     for (let i = 0; i < 2; i++)
       expect((await submit(send, { cardioData, type: 'cardio', memberID: s.memberID })).json.success).toBe(
         true,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PAGES, PageRegistry, writePageCrumb, type PageName } from './pages';
+import { PageRegistry, writePageCrumb, type PageName } from './pages';
 
 // The two first screens are imported statically; their Angular classes are not needed here.
 vi.mock('../pages/home/home.page', () => ({ HomePage: class HomePage {} }));
@@ -25,11 +25,6 @@ describe('page registry breadcrumbs', () => {
     const left = { ...start };
     writePageCrumb(left, page, 'willLeave');
     expect(left).toEqual({ ...start, ...onLeave });
-  });
-
-  it('gives every screen but home a deep-link segment named after it', () => {
-    for (const [key, row] of Object.entries(PAGES))
-      expect(row.segment).toBe(key === 'home' ? undefined : key);
   });
 
   it('maps a loaded screen class back to its key, and an unknown one to nothing', async () => {

@@ -16,11 +16,6 @@ export interface PageRow {
   crumbName: string;
   onWillEnter: Crumb;
   onWillLeave: Crumb;
-  /**
-   * Deep-link segment. The app has no deep linking yet: it never navigates by segment, and a link
-   * reader would find the screens here.
-   */
-  segment?: string;
 }
 
 /** Every screen of the app, one row each. */
@@ -30,7 +25,6 @@ export const PAGES: { readonly [K in PageName]: PageRow } = {
     crumbName: 'Login Page',
     onWillEnter: 'onPage',
     onWillLeave: 'fromPage',
-    segment: 'login',
   },
   home: {
     load: async () => HomePage,
@@ -43,49 +37,42 @@ export const PAGES: { readonly [K in PageName]: PageRow } = {
     crumbName: 'Workout Page',
     onWillEnter: 'onPage',
     onWillLeave: 'fromPage',
-    segment: 'workout',
   },
   exercise: {
     load: () => import('../pages/exercise/exercise.page').then((m) => m.ExercisePage),
     crumbName: 'Exercise Page',
     onWillEnter: 'onPage',
     onWillLeave: 'fromPage',
-    segment: 'exercise',
   },
   keypad: {
     load: () => import('../pages/keypad/keypad.page').then((m) => m.KeypadPage),
     crumbName: 'Keypad Page',
     onWillEnter: 'onPage',
     onWillLeave: 'fromPage',
-    segment: 'keypad',
   },
   instructions: {
     load: () => import('../pages/instructions/instructions.page').then((m) => m.InstructionsPage),
     crumbName: 'instructions Page',
     onWillEnter: 'fromPage',
     onWillLeave: 'onPage',
-    segment: 'instructions',
   },
   cardio: {
     load: () => import('../pages/cardio/cardio.page').then((m) => m.CardioPage),
     crumbName: 'Cardio Page',
     onWillEnter: 'onPage',
     onWillLeave: 'fromPage',
-    segment: 'cardio',
   },
   locations: {
     load: () => import('../pages/locations/locations.page').then((m) => m.LocationsPage),
     crumbName: 'Locations Page',
     onWillEnter: undefined,
     onWillLeave: undefined,
-    segment: 'locations',
   },
   nutrition: {
     load: () => import('../pages/nutrition/nutrition.page').then((m) => m.NutritionPage),
     crumbName: 'nutrition Page',
     onWillEnter: 'fromPage',
     onWillLeave: 'onPage',
-    segment: 'nutrition',
   },
 };
 

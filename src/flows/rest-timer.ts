@@ -1,5 +1,5 @@
 import type { KeyValuePort } from '../platform/kv.port';
-import type { Logger } from '../platform/logger';
+import { describeFailure, type Logger } from '../platform/logger';
 import type { TimerId, TimersPort } from '../platform/timers.port';
 import { isRecord } from '../providers/knives/values';
 import { countdownText, restSeconds } from './rest-reading';
@@ -164,9 +164,6 @@ export class RestTimer {
   }
 
   private failed(what: string, err: unknown): void {
-    this.d.logger.log(
-      `rest timer: could not ${what} the rest:`,
-      err instanceof Error ? err.message : String(err),
-    );
+    this.d.logger.log(`rest timer: could not ${what} the rest:`, describeFailure(err));
   }
 }

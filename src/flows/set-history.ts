@@ -1,5 +1,5 @@
 import type { KeyValuePort, StoredValue } from '../platform/kv.port';
-import type { Logger } from '../platform/logger';
+import { describeFailure, type Logger } from '../platform/logger';
 import { isBlank, isRecord, readNumber } from '../providers/knives/values';
 
 /** Each member's history lives under a key of its own, so another member on the phone never sees it. */
@@ -173,7 +173,7 @@ export class SetHistory {
       const key = await this.memberKey();
       return key === undefined ? [] : readSubmissions(await this.d.kv.get(key));
     }).catch((err: unknown) => {
-      this.d.logger.log('history: could not be read:', err instanceof Error ? err.message : String(err));
+      this.d.logger.log('history: could not be read:', describeFailure(err));
       return [];
     });
   }

@@ -9,11 +9,9 @@ import {
   type OnInit,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import Swiper from 'swiper';
 import { A11y, Pagination } from 'swiper/modules';
 import { TextInput } from '../../app/elements/text-input';
@@ -24,6 +22,7 @@ import { looseEquals, type LooseValue } from '../../providers/knives/values';
 import { CARDIO_ICONS } from './cardio-icons';
 import { CardioFlow, HEARTS, SUBMITTING_TEXT, heartLit, type ActivityEntry } from './cardio-flow';
 import { CardioSummary } from './cardio-summary';
+import { CardioSlideFooter } from './cardio-slide-footer';
 import { CardioTopBar } from './cardio-top-bar';
 import { addIcons, Icon } from '../../app/elements/icon';
 
@@ -38,8 +37,6 @@ addIcons(CARDIO_ICONS);
   encapsulation: ViewEncapsulation.None,
   imports: [
     IonContent,
-    IonToolbar,
-    IonButtons,
     IonButton,
     Icon,
     IonList,
@@ -47,6 +44,7 @@ addIcons(CARDIO_ICONS);
     TextInput,
     CardioTopBar,
     CardioSummary,
+    CardioSlideFooter,
   ],
 })
 export class CardioPage implements OnInit, AfterViewInit, OnDestroy {

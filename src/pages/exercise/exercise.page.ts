@@ -22,6 +22,7 @@ import { sharedHistory } from '../../flows/set-history';
 import { REST_TIMER } from '../../app/rest-timer.token';
 import type { RestView } from '../../flows/rest-timer';
 import type { SqlRow } from '../../platform/sql.port';
+import { describeFailure } from '../../platform/logger';
 import type { WorkoutExercise, WorkoutSet } from '../../providers/database/workout-view-model';
 import { isBlank } from '../../providers/knives/values';
 import {
@@ -302,7 +303,7 @@ export class ExercisePage implements OnInit, OnDestroy {
     try {
       this.lastLine = await this.setHistory.lastLines();
     } catch (err) {
-      this.logger.log('exercise: no history:', err instanceof Error ? err.message : String(err));
+      this.logger.log('exercise: no history:', describeFailure(err));
     }
     this.historyRead = true;
   }

@@ -11,6 +11,7 @@ import { sharedHistory, type ProgressPoint } from '../../flows/set-history';
 import type { InstructionEntry, WorkoutExercise } from '../../providers/database/workout-view-model';
 import { ProgressChart } from './progress-chart.component';
 import { playableVideoUrl } from './video-address';
+import { describeFailure } from '../../platform/logger';
 
 @Component({
   selector: 'page-instructions',
@@ -49,7 +50,7 @@ export class InstructionsPage implements OnInit {
     try {
       this.progress = await this.setHistory.progress(this.exercise.exid);
     } catch (err) {
-      this.logger.log('instructions: no history:', err instanceof Error ? err.message : String(err));
+      this.logger.log('instructions: no history:', describeFailure(err));
     }
     this.progressRead = true;
   }

@@ -7,6 +7,11 @@ import type { DbRecord, DbRows } from '../../providers/database/table-operations
 import type { WorkoutExercise, WorkoutSummary } from '../../providers/database/workout-view-model';
 import type { KnivesProvider } from '../../providers/knives/knives.provider';
 import { isAbsent, isRecord, looseEquals, readNumber, type LooseValue } from '../../providers/knives/values';
+import type {
+  AddExerciseReply as WireReply,
+  ExerciseInstructions,
+  WeightEntry,
+} from '@kovrana/contract/add-exercise';
 import type { CatalogueRow } from './catalogue-filters';
 import { splitWorkout } from './workout-rows';
 
@@ -22,29 +27,15 @@ export function mediaLocation(setting: string, page: { protocol: string; host: s
   return setting ? { scheme: 'https:', host: setting } : { scheme: page.protocol, host: page.host };
 }
 
-export interface ExerciseInstructions {
-  muscle_group: string;
-  muscle_image: string;
-  video_src: string;
-  exercise_name: string;
-  key_points: string[];
-  instructions: string;
-}
-
-export interface WeightEntry {
-  weight: string | number;
-  printed_weight: string;
-}
-
-/** The fields of the `add_exercise` reply that an addition writes. */
-export interface AddExerciseReply {
-  inventoryid: number;
+/** The fields of the `add_exercise` reply that an addition writes; a position the reply leaves out is undefined. */
+export interface AddExerciseReply extends Omit<
+  WireReply,
+  'hasseatposition' | 'seatposition' | 'hasotherposition' | 'otherposition'
+> {
   hasseatposition: string | undefined;
   seatposition: string | undefined;
   hasotherposition: string | undefined;
   otherposition: string | undefined;
-  weights: WeightEntry[];
-  instructions: ExerciseInstructions | null;
 }
 
 /** Why a reply cannot be written: the service signed the member out, or the fields are not there. */

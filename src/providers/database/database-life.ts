@@ -1,3 +1,4 @@
+import { BUNDLE_BATCHES } from '@kovrana/contract/bundle';
 import { consoleLogger, describeFailure, type Logger } from '../../platform/logger';
 import type { SqlDatabase, SqlEnginePort, SqlRow } from '../../platform/sql.port';
 import { DB_NAME, g_sSQL_createWorkoutDB } from '@kovrana/contract/schema';
@@ -16,8 +17,7 @@ export class ImportFailedError extends Error {
 /** The reply fields that `updateDatabase` reads. */
 export type SqlBundle = Readonly<Record<string, unknown>>;
 
-const BATCH_1 = ['sql_summaryInfo', 'sql_clubInfo', 'sql_cardioInfo'] as const;
-const BATCH_2 = ['sql_instructions', 'sql_exerciseData', 'sql_alerts'] as const;
+const [BATCH_1, BATCH_2] = BUNDLE_BATCHES;
 
 /**
  * The local workout database's life: its one handle, created, loaded, exported and deleted.
@@ -98,7 +98,7 @@ export class DatabaseLife {
       });
       const first = batch(BATCH_1);
       const second = batch(BATCH_2);
-      const storeWorkout = text('sql_storeWorkout') ?? '';
+      const storeWorkout = text(BUNDLE_BATCHES[2][0]) ?? '';
 
       await this.openByName();
       try {
