@@ -9,7 +9,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { chromiumPath, CHROMIUM_ARGS } from '../e2e/chromium';
-import { buildServer } from '../server/app';
+import { buildServer } from '@kovrana/service/app';
 import { median, verdict } from './browser';
 
 const APP_DIR = resolve(import.meta.dirname, '../dist/app');

@@ -3,7 +3,7 @@
 import { Agent, createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
-import { buildServer } from '../server/app';
+import { buildServer } from '@kovrana/service/app';
 import { postServices } from './http';
 
 const REQUESTS = 4000;

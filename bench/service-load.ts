@@ -10,10 +10,10 @@ import { connect, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { buildServer } from '../server/app';
-import { openDb } from '../server/db';
-import { NAME_THROTTLE } from '../server/sign-in';
-import { KEPT, MAX_SESSIONS } from '../server/storage-bounds';
+import { buildServer } from '@kovrana/service/app';
+import { openDb } from '@kovrana/service/db';
+import { NAME_THROTTLE } from '@kovrana/service/sign-in';
+import { KEPT, MAX_SESSIONS } from '@kovrana/service/storage-bounds';
 import { postServices } from './http';
 
 const STALLED = 5000;

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromiumPath, CHROMIUM_ARGS } from '../e2e/chromium';
-import { buildServer, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER } from '../server/app';
+import { buildServer, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER } from '@kovrana/service/app';
 import { addCompileHints } from '@kovrana/tools/compile-hints';
 import { addPreloadHints } from '@kovrana/tools/preload-hints';
 import { precompressDir } from '@kovrana/tools/precompress';
