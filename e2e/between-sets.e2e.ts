@@ -125,8 +125,12 @@ async function shownExercise(
   };
 }
 
-async function newWorkoutAfterReload(page: Page, request: APIRequestContext): Promise<void> {
-  const made = await request.post('/__test/workout', { data: { username: DEMO.username, state: 'new' } });
+async function newWorkoutAfterReload(
+  page: Page,
+  request: APIRequestContext,
+  username: string = DEMO.username,
+): Promise<void> {
+  const made = await request.post('/__test/workout', { data: { username, state: 'new' } });
   expect(made.ok()).toBe(true);
   await page.reload();
   await expect(homePage(page).getByTestId('summary-box')).toBeVisible({ timeout: 20_000 });
@@ -285,6 +289,42 @@ test.describe('between sets', () => {
     await expect(instructions.getByTestId('progress-list').locator('li').last()).toContainText(
       `${heaviest.label} × ${heaviest.reps}`,
     );
+  });
+
+  test("one member's rest never shows for the next member, nor under the new workout after a reload", async ({
+    page,
+    request,
+    secrets,
+  }) => {
+    test.setTimeout(180_000);
+    const other = await createMember(request, 'ready');
+    secrets.add(other.password);
+    await page.clock.install();
+    await page.goto('/');
+    await signInToHome(page, DEMO.username, DEMO.password);
+    let screen = await openExerciseWithSets(page);
+    await tapReps(page, screen, 0, 10);
+    await expect(screen.getByTestId('set-0').getByTestId('rest-countdown')).toBeVisible();
+    await backHome(page);
+    await logout(page);
+
+    /** The exercise screen once it has read whatever rest the store kept: none shows. */
+    const noRestShown = async (at: Locator) => {
+      await expect(at.getByTestId('sets')).toHaveAttribute('data-rest', 'read');
+      await expect(page.getByTestId('rest-countdown')).toHaveCount(0);
+      await expect(page.getByTestId('rest-done')).toHaveCount(0);
+    };
+    await signInToHome(page, other.username, other.password);
+    screen = await openExerciseWithSets(page);
+    await noRestShown(screen);
+
+    // a rest of their own, then a new workout: set IDs start again, and the old rest is gone
+    await tapReps(page, screen, 0, 10);
+    await expect(screen.getByTestId('set-0').getByTestId('rest-countdown')).toBeVisible();
+    await backHome(page);
+    await newWorkoutAfterReload(page, request, other.username);
+    screen = await openExerciseWithSets(page);
+    await noRestShown(screen);
   });
 
   test('another member on the phone sees no "last:"; the first member finds theirs again', async ({

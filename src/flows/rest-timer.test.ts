@@ -49,7 +49,7 @@ describe('the rest timer', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(screen.text(11)).toBe('Rest 0:03');
     expect(screen.text(12)).toBeUndefined();
-    expect(await kv.get(REST_TIMER_KEY)).toEqual({ setID: '11', endsAt: T0 + 3000 });
+    expect(await kv.get(REST_TIMER_KEY)).toEqual({ setID: '11', endsAt: T0 + 3000, lengthMs: 3000 });
 
     await vi.advanceTimersByTimeAsync(1000);
     expect(screen.text(11)).toBe('Rest 0:02');
@@ -82,7 +82,7 @@ describe('the rest timer', () => {
   });
 
   it('forgets a stored rest that is long over, and reads nothing unreadable', async () => {
-    await kv.set(REST_TIMER_KEY, { setID: 7, endsAt: T0 - REST_DONE_MS - 1 });
+    await kv.set(REST_TIMER_KEY, { setID: 7, endsAt: T0 - REST_DONE_MS - 1, lengthMs: 60_000 });
     const screen = watching(timer(), [7]);
     await vi.advanceTimersByTimeAsync(0);
     expect(screen.text(7)).toBeUndefined();
@@ -92,6 +92,55 @@ describe('the rest timer', () => {
     const again = watching(timer(), [7]);
     await vi.advanceTimersByTimeAsync(0);
     expect(again.text(7)).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'the clock went back an hour since it was stored',
+      { setID: 7, endsAt: T0 + 3_600_000, lengthMs: 60_000 },
+    ],
+    ['it was stored without its length', { setID: 7, endsAt: T0 + 30_000 }],
+  ])('drops a stored rest when %s', async (_why, stored) => {
+    await kv.set(REST_TIMER_KEY, stored);
+    const screen = watching(timer(), [7]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.text(7)).toBeUndefined();
+    expect(await kv.get(REST_TIMER_KEY)).toBeUndefined();
+  });
+
+  it('ends a running rest whose clock is set back past its length, never showing more than the set rests', async () => {
+    const t = timer();
+    const screen = watching(t, [7]);
+    t.start(7, '1:00');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(screen.text(7)).toBe('Rest 0:59');
+    vi.setSystemTime(Date.now() - 3_600_000);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(screen.text(7)).toBeUndefined();
+    expect(await kv.get(REST_TIMER_KEY)).toBeUndefined();
+  });
+
+  it('ends with its workout: a rest running or only stored is gone, and a new one starts as ever', async () => {
+    const t = timer();
+    const screen = watching(t, [1]);
+    t.start(1, '1:00');
+    await vi.advanceTimersByTimeAsync(0);
+    t.workoutGone();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.text(1)).toBeUndefined();
+    expect(await kv.get(REST_TIMER_KEY)).toBeUndefined();
+    expect(vi.getTimerCount()).toBe(0);
+
+    // stored by an earlier run and not read yet: the new database's set 1 shows none of it
+    await kv.set(REST_TIMER_KEY, { setID: 1, endsAt: Date.now() + 30_000, lengthMs: 60_000 });
+    const fresh = timer();
+    fresh.workoutGone();
+    const next = watching(fresh, [1]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(next.text(1)).toBeUndefined();
+    fresh.start(1, '0:45');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(next.text(1)).toBe('Rest 0:45');
   });
 
   it('runs one at a time: new reps replace it, a set without rest ends it, "Skip" ends it', async () => {

@@ -1,11 +1,16 @@
+import type { StoreKey } from '../platform/store-keys';
 import type { KeyValuePort } from '../platform/kv.port';
 import { describeFailure, type Logger } from '../platform/logger';
 import type { TimerId, TimersPort } from '../platform/timers.port';
 import { isRecord } from '../providers/knives/values';
 import { countdownText, restSeconds } from './rest-reading';
 
-/** Where the rest on show is kept, so that it survives a reload: the set it follows and its end. */
-export const REST_TIMER_KEY = 'restTimer';
+/**
+ * Where the rest on show is kept, so that it survives a reload: the set it follows, its end and its
+ * length. It belongs to the workout in the database: deleting that database (a logout, a sign-in, a
+ * workout reload) ends it, for set IDs start again with each new database.
+ */
+export const REST_TIMER_KEY = 'restTimer' satisfies StoreKey;
 /** How long "Rest done" stays once the rest is over. */
 export const REST_DONE_MS = 5000;
 const TICK_MS = 1000;
@@ -26,7 +31,12 @@ export type RestView = { kind: 'counting'; text: string } | { kind: 'done' };
 interface Rest {
   setID: string;
   endsAt: number;
+  /** The set's rest, in ms: a rest that would end later than that from now saw the clock go back. */
+  lengthMs: number;
 }
+
+/** Whether the rest's end is further off than its own length: the clock was set back meanwhile. */
+const clockWentBack = (rest: Rest, now: number): boolean => rest.endsAt - now > rest.lengthMs;
 
 interface Watcher {
   setIDs: ReadonlySet<string>;
@@ -58,7 +68,7 @@ export class RestTimer {
     }
     const now = this.d.now();
     this.seenAt = now;
-    this.rest = { setID: String(setID), endsAt: now + seconds * 1000 };
+    this.rest = { setID: String(setID), endsAt: now + seconds * 1000, lengthMs: seconds * 1000 };
     this.d.kv.set(REST_TIMER_KEY, { ...this.rest }).catch((err: unknown) => this.failed('store', err));
     this.schedule(now);
   }
@@ -69,10 +79,20 @@ export class RestTimer {
     this.watcher?.onTick(this.d.now());
   }
 
+  /**
+   * The workout the rest belongs to is gone (its database deleted): the rest ends, and what the
+   * store still holds of it is never read.
+   */
+  workoutGone(): void {
+    this.loading = Promise.resolve();
+    this.end();
+    this.watcher?.onTick(this.d.now());
+  }
+
   /** The line under a set's row at `now`: nothing for a set that is not resting. */
   viewFor(setID: unknown, now: number): RestView | undefined {
     const rest = this.rest;
-    if (!rest || rest.setID !== String(setID)) return undefined;
+    if (!rest || rest.setID !== String(setID) || clockWentBack(rest, now)) return undefined;
     if (now < rest.endsAt) return { kind: 'counting', text: 'Rest ' + countdownText(rest.endsAt - now) };
     if (now < rest.endsAt + REST_DONE_MS) return { kind: 'done' };
     return undefined;
@@ -102,19 +122,33 @@ export class RestTimer {
     };
   }
 
+  /** Settles once the stored rest has been read (a screen says so, so that a test can wait for it). */
+  async loaded(): Promise<void> {
+    await this.load();
+  }
+
   /** Reads the stored rest once; one that is long over is forgotten. */
   private load(): Promise<void> {
     this.loading ??= this.d.kv.get(REST_TIMER_KEY).then(
       (stored) => {
         if (this.rest) return;
+        if (stored === undefined) return;
         const setID = isRecord(stored) ? stored['setID'] : undefined;
         const endsAt = isRecord(stored) ? stored['endsAt'] : undefined;
-        if ((typeof setID !== 'string' && typeof setID !== 'number') || typeof endsAt !== 'number') return;
-        if (this.d.now() >= endsAt + REST_DONE_MS) {
+        const lengthMs = isRecord(stored) ? stored['lengthMs'] : undefined;
+        const now = this.d.now();
+        const rest =
+          (typeof setID === 'string' || typeof setID === 'number') &&
+          typeof endsAt === 'number' &&
+          typeof lengthMs === 'number'
+            ? { setID: String(setID), endsAt, lengthMs }
+            : undefined;
+        // one long over, one the clock moved away from, or one this version cannot read
+        if (!rest || now >= rest.endsAt + REST_DONE_MS || clockWentBack(rest, now)) {
           this.forget();
           return;
         }
-        this.rest = { setID: String(setID), endsAt };
+        this.rest = rest;
       },
       (err: unknown) => this.failed('read', err),
     );
@@ -148,7 +182,7 @@ export class RestTimer {
       }
     }
     this.seenAt = now;
-    if (rest && now >= rest.endsAt + REST_DONE_MS) this.end();
+    if (rest && (now >= rest.endsAt + REST_DONE_MS || clockWentBack(rest, now))) this.end();
     this.schedule(now);
     this.watcher?.onTick(now);
   }

@@ -1,13 +1,14 @@
+import { SET_HISTORY_KEY_PREFIX, type StoreKey } from '../platform/store-keys';
 import type { KeyValuePort, StoredValue } from '../platform/kv.port';
 import { describeFailure, type Logger } from '../platform/logger';
 import { isBlank, isRecord, readNumber } from '../providers/knives/values';
 
 /** Each member's history lives under a key of its own, so another member on the phone never sees it. */
-export const HISTORY_KEY_PREFIX = 'setHistory:';
+export const HISTORY_KEY_PREFIX = SET_HISTORY_KEY_PREFIX;
 /** How many accepted submissions are kept per member. */
 export const HISTORY_LIMIT = 20;
 /** The store's member, written at each sign-in. */
-const MEMBER_KEY = 'user_memberID';
+const MEMBER_KEY: StoreKey = 'user_memberID';
 
 /** One set as it was sent: its exercise, its number in the exercise (from 1), weight and reps. */
 export interface KeptSet {

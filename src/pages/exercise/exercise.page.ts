@@ -109,6 +109,8 @@ export class ExercisePage implements OnInit, OnDestroy {
   /** "last:" under a set, from the member's earlier submissions. */
   private lastLine: (exid: unknown, setNumber: number) => string | undefined = () => undefined;
   historyRead = false;
+  /** The rest timer has read what the store kept of a rest. */
+  restRead = false;
   /** The clock as the rest timer last ticked. */
   restNow = 0;
   private stopRest: (() => void) | undefined;
@@ -123,6 +125,7 @@ export class ExercisePage implements OnInit, OnDestroy {
     this.nav.setBackButtonText('List');
     // the clock before the first drawing, not 0
     this.watchRest();
+    void this.rest.loaded().then(() => (this.restRead = true));
     void this.loadHistory();
   }
 

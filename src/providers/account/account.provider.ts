@@ -1,3 +1,4 @@
+import type { StoreKey } from '../../platform/store-keys';
 import { NO_SIGN_IN_NOTE, type SignInNotePort } from '../../platform/sign-in-note.port';
 import type { HttpPort } from '../../platform/http.port';
 import type { KeyValuePort, StoredValue } from '../../platform/kv.port';
@@ -47,20 +48,7 @@ export interface AccountConfig {
 /** The command whose reply is the whole workout. */
 const DOWNLOAD_COMMAND = 'updateDB';
 
-/** Every key the app keeps in the key-value store. */
-export const STORE_KEYS = [
-  'token',
-  'refresh_token',
-  'logged_in',
-  'user_memberID',
-  'user_lastWorkoutID',
-  'user_lastLogin',
-  'user_isActive',
-  'lastpage',
-  'userCred',
-] as const;
-
-export type StoreKey = (typeof STORE_KEYS)[number];
+export { STORE_KEYS, type StoreKey } from '../../platform/store-keys';
 
 export const NO_TOKEN_FAILURE = 'Please sign in... ';
 export const NO_CONNECTION_FAILURE = 'Could not connect to server';
@@ -195,7 +183,7 @@ export class AccountProvider {
 
     this.signIns++;
     // read before the sign-in's own member data is stored over it
-    const lastMember = this.kv.get('user_memberID');
+    const lastMember = this.kv.get('user_memberID' satisfies StoreKey);
     this.storeSet('token', storable(reply.token));
     this.storeSet('refresh_token', storable(reply.refresh_token));
     this.storeSet('logged_in', 1);

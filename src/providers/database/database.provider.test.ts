@@ -214,6 +214,20 @@ describe('schema and lifecycle', () => {
     });
   });
 
+  it('tells what ends with the workout at once when the database is deleted, past a listener that throws', async () => {
+    const { dao } = await loaded();
+    const told: string[] = [];
+    dao.onDelete(() => {
+      throw new Error('a broken listener');
+    });
+    dao.onDelete(() => told.push('rest'));
+    const deleting = dao.deleteDB();
+    // before the deletion has run: nothing read meanwhile can outlive it
+    expect(told).toEqual(['rest']);
+    expect(await deleting).toBe(true);
+    expect(await count(dao, 'tbl_set')).toBe(0);
+  });
+
   it('after deleteDB, writes on the current handle fail or swallow, and opening by name finds no tables', async () => {
     const { dao } = await loaded();
     expect(await dao.deleteDB()).toBe(true);

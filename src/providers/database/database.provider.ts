@@ -1,3 +1,4 @@
+import { WORKOUT_KEYS } from '../../platform/store-keys';
 import type { KeyValuePort } from '../../platform/kv.port';
 import { consoleLogger, type Logger } from '../../platform/logger';
 import type { SqlEnginePort, SqlRow } from '../../platform/sql.port';
@@ -43,9 +44,26 @@ export class DatabaseProvider extends DatabaseTables {
     this.summaryCopy = new SummaryCopy(kv, logger);
   }
 
+  /** What else ends with the workout in the database, told at once whenever it is deleted. */
+  private readonly deletionListeners: (() => void)[] = [];
+
+  onDelete(listener: () => void): void {
+    this.deletionListeners.push(listener);
+  }
+
   override deleteDB(): Promise<true> {
     // at once: a summary read before the deletion must not be kept after it
     this.summaryCopy.forget();
+    // what the store keeps of that workout goes with it, whether or not a listener holds it
+    for (const key of WORKOUT_KEYS)
+      this.kv.remove(key).catch((e: unknown) => this.swallowed(`deleteDB: remove ${key}`, e));
+    for (const listener of this.deletionListeners) {
+      try {
+        listener();
+      } catch (e) {
+        this.swallowed('deleteDB listener', e);
+      }
+    }
     return super.deleteDB();
   }
 

@@ -1,10 +1,12 @@
+import type { StoreKey } from '../../platform/store-keys';
 import type { KeyValuePort, StoredValue } from '../../platform/kv.port';
 import { consoleLogger, type Logger } from '../../platform/logger';
 import { isBlank, isRecord, looseEquals } from '../knives/values';
 import type { WorkoutSummary } from './workout-view-model';
 
 /** The key of the copy, beside the store's other keys. */
-export const HOME_SUMMARY_KEY = 'home_summary';
+export const HOME_SUMMARY_KEY = 'home_summary' satisfies StoreKey;
+const MEMBER_KEY: StoreKey = 'user_memberID';
 
 /** What the home screen's submit button showed when the copy was last kept. */
 export interface SubmitLook {
@@ -72,7 +74,7 @@ export class SummaryCopy {
    */
   load(): Promise<SummaryRecord | undefined> {
     const generation = this.generation;
-    this.reading ??= Promise.all([this.kv.get(HOME_SUMMARY_KEY), this.kv.get('user_memberID')]).then(
+    this.reading ??= Promise.all([this.kv.get(HOME_SUMMARY_KEY), this.kv.get(MEMBER_KEY)]).then(
       ([stored, member]) => {
         const record = asRecord(stored);
         if (!record || isBlank(member) || !looseEquals(record.memberID, member)) return undefined;
@@ -92,7 +94,7 @@ export class SummaryCopy {
    */
   keeper(): (summary: WorkoutSummary) => void {
     const generation = this.generation;
-    const member = this.kv.get('user_memberID');
+    const member = this.kv.get(MEMBER_KEY);
     return (summary) => {
       void member.then(
         (memberID) => {

@@ -1,4 +1,5 @@
 import type { KeyValuePort, StoredValue } from '../../platform/kv.port';
+import type { StoreKey } from '../../platform/store-keys';
 import { describeFailure, type Logger } from '../../platform/logger';
 import type { LooseValue } from '../knives/values';
 
@@ -17,7 +18,7 @@ export function storeUserData(
   userData: UserData | undefined,
   lastLogin: string,
 ): Promise<void> {
-  const entries: [string, StoredValue][] = [
+  const entries: [StoreKey, StoredValue][] = [
     ['user_memberID', (userData?.memberID ?? null) as StoredValue],
     ['user_lastWorkoutID', (userData?.lastWorkoutID ?? null) as StoredValue],
     ['user_lastLogin', lastLogin],
