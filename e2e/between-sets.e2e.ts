@@ -41,6 +41,8 @@ async function nextExercise(screen: Locator): Promise<void> {
   const before = (await screen.getByTestId('exercise-name').innerText()).trim();
   await screen.getByTestId('next-exercise').click();
   await expect(screen.getByTestId('exercise-name')).not.toHaveText(before);
+  // a tap before the move has settled would be taken for this one again
+  await expect(screen.locator('[data-moving]')).toHaveCount(0);
 }
 
 /** From home: the workout list, then the first exercise that has sets to enter. */

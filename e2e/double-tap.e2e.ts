@@ -269,6 +269,54 @@ test.describe('one tap, one action: every control that navigates or sends, tappe
     }
   }
 
+  for (const [button, way] of [
+    ['next-exercise', 'Next Exercise'],
+    ['prev-exercise', 'Prev Exercise'],
+  ] as const) {
+    test(`"${way}": taps at 0, 30, 80, 200 and 400 ms move one exercise`, async ({
+      page,
+      request,
+      secrets,
+    }) => {
+      const member = await createMember(request, 'ready');
+      secrets.add(member.password);
+      await page.goto('/');
+      await signInToHome(page, member.username, member.password);
+      const exercise = await toExercise(page);
+      const name = exercise.getByTestId('exercise-name');
+      const settled = () => expect(exercise.locator('[data-moving]')).toHaveCount(0);
+      // the first three names of the walk, one "Next Exercise" at a time, the screen settled after each
+      const walk = [(await name.innerText()).trim()];
+      for (let step = 0; step < 2; step++) {
+        await exercise.getByTestId('next-exercise').click();
+        await expect(name).not.toHaveText(walk[step]!);
+        await settled();
+        walk.push((await name.innerText()).trim());
+      }
+      // the burst of "Next Exercise" from the first, of "Prev Exercise" from the third: both end on the second
+      if (button === 'next-exercise') {
+        for (const back of [walk[1]!, walk[0]!]) {
+          await exercise.getByTestId('prev-exercise').click();
+          await expect(name).toHaveText(back);
+          await settled();
+        }
+      }
+      const box = (await exercise.getByTestId(button).boundingBox())!;
+      await phonePace(page, true);
+      // each tap at its moment from the first, whatever the taps before it took
+      const start = Date.now();
+      for (const at of [0, 30, 80, 200, 400]) {
+        await pause(start + at - Date.now());
+        await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      }
+      await phonePace(page, false);
+      await expect(name).toHaveText(walk[1]!);
+      await settled();
+      await expectStill(page);
+      await expect(name).toHaveText(walk[1]!);
+    });
+  }
+
   test('the keypad’s back arrow, tapped while "Manual Entry" has focus, goes back to the exercise screen once', async ({
     page,
     request,

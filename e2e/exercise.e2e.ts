@@ -158,6 +158,7 @@ test.describe('exercise screen and keypad', () => {
       await next.click();
       await expect(screen.getByTestId('exercise-name')).not.toHaveText(name);
       await expect(screen.getByTestId('prev-exercise')).toBeVisible();
+      await expect(screen.locator('[data-moving]')).toHaveCount(0);
     }
     expect(topped, 'the demo workout has an exercise with a range of reps').toBeDefined();
     expect(entered.length).toBeGreaterThan(3);

@@ -10,6 +10,8 @@ import {
   custSets,
   ExerciseFlow,
   is_last_exercise,
+  EXERCISE_MOVE_SETTLE_MS,
+  MoveGuard,
   nextExercise,
   prevExercise,
   weightSelections,
@@ -100,6 +102,24 @@ describe('the walk through the workout', () => {
     expect(nextExercise(current, resistance, abs)?.exerciseID).toBe(next);
     expect(prevExercise(current, resistance, abs)?.exerciseID).toBe(prev);
     expect(is_last_exercise(current, resistance, abs)).toEqual({ first_ex, last_ex });
+  });
+});
+
+describe('one tap, one exercise', () => {
+  it('takes a move only once the one before it has settled, wherever the taps fall', () => {
+    const guard = new MoveGuard(EXERCISE_MOVE_SETTLE_MS);
+    // a burst of taps at 0, 30, 80, 200 and 400 ms is one move
+    expect([0, 30, 80, 200, 400].map((at) => guard.take(1000 + at))).toEqual([
+      true,
+      false,
+      false,
+      false,
+      false,
+    ]);
+    // a tap once the move has settled is a move of its own
+    expect(guard.take(1000 + EXERCISE_MOVE_SETTLE_MS)).toBe(true);
+    // a clock that starts again (a new page's events) never holds a tap for good
+    expect(guard.take(5)).toBe(true);
   });
 });
 

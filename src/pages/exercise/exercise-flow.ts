@@ -32,6 +32,30 @@ export interface WalkEnds {
 
 // ---- the walk: all resistance exercises, then all abdominal ones ----
 
+/**
+ * How long a move to the next or previous exercise settles: the screen swaps its exercise in
+ * place, with no screen transition to hold a second tap, so a tap this soon after a move is the
+ * same tap again (a double tap, or a finger that bounced), as a tap during a screen move is.
+ */
+export const EXERCISE_MOVE_SETTLE_MS = 600;
+
+/**
+ * One tap, one exercise: a move is taken only once the one before it has settled. Taps are timed
+ * by their input events, so a busy phone that handles them late still tells them apart as tapped.
+ */
+export class MoveGuard {
+  private last = Number.NEGATIVE_INFINITY;
+
+  constructor(private readonly settleMs = EXERCISE_MOVE_SETTLE_MS) {}
+
+  /** Whether a move tapped at `at` (ms, the event's own time) may start; a taken move starts the settling. */
+  take(at: number): boolean {
+    if (at >= this.last && at - this.last < this.settleMs) return false;
+    this.last = at;
+    return true;
+  }
+}
+
 function indexIn(list: readonly WorkoutExercise[], exercise: WorkoutExercise): number {
   return list.findIndex((ex) => looseEquals(ex.exerciseID, exercise.exerciseID));
 }

@@ -31,6 +31,8 @@ import {
   ExerciseFlow,
   is_last_exercise,
   isDisabled,
+  EXERCISE_MOVE_SETTLE_MS,
+  MoveGuard,
   nextExercise,
   prevExercise,
   weightSelections,
@@ -109,6 +111,11 @@ export class ExercisePage implements OnInit, OnDestroy {
   /** "last:" under a set, from the member's earlier submissions. */
   private lastLine: (exid: unknown, setNumber: number) => string | undefined = () => undefined;
   historyRead = false;
+  /** Moves to the next or previous exercise, one per tap. */
+  private readonly moves = new MoveGuard();
+  /** A move is settling: the screen says so, and a tap meanwhile does nothing. */
+  moving = false;
+  private settled: ReturnType<typeof setTimeout> | undefined;
   /** The rest timer has read what the store kept of a rest. */
   restRead = false;
   /** The clock as the rest timer last ticked. */
@@ -130,6 +137,7 @@ export class ExercisePage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    clearTimeout(this.settled);
     this.unwatchRest();
   }
 
@@ -184,21 +192,24 @@ export class ExercisePage implements OnInit, OnDestroy {
     this.last_ex = ends.last_ex;
   }
 
-  private moveTo(exercise: WorkoutExercise | undefined): void {
-    if (!exercise) return;
+  private moveTo(exercise: WorkoutExercise | undefined, tappedAt: number): void {
+    if (!exercise || !this.moves.take(tappedAt)) return;
+    this.moving = true;
+    clearTimeout(this.settled);
+    this.settled = setTimeout(() => (this.moving = false), EXERCISE_MOVE_SETTLE_MS);
     this.show(exercise);
     this.refresh();
     this.watchRest();
   }
 
-  nextExercise(): void {
+  nextExercise(tap: Event): void {
     this.errHandler.func = 'exercise.nextExercise()';
-    this.moveTo(nextExercise(this.exercise, this.resistance_exs, this.abs_exs));
+    this.moveTo(nextExercise(this.exercise, this.resistance_exs, this.abs_exs), tap.timeStamp);
   }
 
-  prevExercise(): void {
+  prevExercise(tap: Event): void {
     this.errHandler.func = 'exercise.prevExercise()';
-    this.moveTo(prevExercise(this.exercise, this.resistance_exs, this.abs_exs));
+    this.moveTo(prevExercise(this.exercise, this.resistance_exs, this.abs_exs), tap.timeStamp);
   }
 
   /** Tells the member that an entry did not reach the table; the record already shows what it holds. */
