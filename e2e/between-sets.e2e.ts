@@ -93,8 +93,10 @@ async function backHome(page: Page): Promise<void> {
   await expect(homePage(page).getByTestId('summary-box')).toBeVisible();
 }
 
-async function logout(page: Page): Promise<void> {
+/** Logout; with reps not yet submitted it asks first, and the member goes all the same. */
+async function logout(page: Page, unsent = false): Promise<void> {
   await homePage(page).getByTestId('home-logout').click();
+  if (unsent) await page.locator('ion-alert').getByRole('button', { name: 'Log Out' }).click();
   await expect(loginPage(page)).toBeVisible();
 }
 
@@ -308,7 +310,7 @@ test.describe('between sets', () => {
     await tapReps(page, screen, 0, 10);
     await expect(screen.getByTestId('set-0').getByTestId('rest-countdown')).toBeVisible();
     await backHome(page);
-    await logout(page);
+    await logout(page, true);
 
     /** The exercise screen once it has read whatever rest the store kept: none shows. */
     const noRestShown = async (at: Locator) => {

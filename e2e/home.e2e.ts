@@ -12,6 +12,7 @@ import {
   signInToHome,
   test,
 } from './support/app';
+import { localDb } from './support/local-db';
 
 test.describe('home screen', () => {
   test.beforeEach(async ({ request }) => resetService(request));
@@ -125,6 +126,50 @@ test.describe('home screen', () => {
     await expect.poll(secrets).toEqual([undefined, undefined, undefined]);
     await page.reload();
     await expect(loginPage(page)).toBeVisible();
+  });
+
+  test('Logout with entries not yet submitted asks first: "Cancel" keeps them, "Log Out" goes', async ({
+    page,
+    request,
+  }) => {
+    await page.goto('/');
+    let home = await signInToHome(page, DEMO.username, DEMO.password);
+    await home.getByTestId('nav-strength').click();
+    const list = shown(page, 'page-workout');
+    await list.locator('[data-testid^="exercise-row-"] ion-item').first().click();
+    const exercise = shown(page, 'page-exercise');
+    // an exercise with a set: "Next Exercise" until one shows
+    for (let step = 0; (await exercise.getByTestId('reps-0').count()) === 0; step++) {
+      expect(step).toBeLessThan(20);
+      const name = (await exercise.getByTestId('exercise-name').innerText()).trim();
+      await exercise.getByTestId('next-exercise').click();
+      await expect(exercise.getByTestId('exercise-name')).not.toHaveText(name);
+      await expect(exercise.locator('[data-moving]')).toHaveCount(0);
+    }
+    await exercise.getByTestId('reps-0').click();
+    await shown(page, 'page-keypad').getByRole('button', { name: '8 reps', exact: true }).click();
+    await expect(exercise.getByTestId('reps-0')).toHaveText('8');
+    await exercise.locator('ion-back-button').click();
+    await list.locator('ion-back-button').click();
+    home = homePage(page);
+    await expect(home.getByTestId('submit-workout')).toHaveText('Submit Workout');
+
+    const question = page.locator('ion-alert').filter({
+      hasText: 'Your workout has entries that were not submitted. Log out anyway?',
+    });
+    await home.getByTestId('home-logout').click();
+    await expect(question).toBeVisible();
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await expect(question).toHaveCount(0);
+    await expect(home.getByTestId('submit-workout')).toHaveText('Submit Workout');
+    expect(await requestsFor(request, 'logout')).toEqual([]);
+    const [set] = await localDb(page, "SELECT COUNT(*) AS n FROM tbl_set WHERE actualReps = '8'");
+    expect(set!['n']).toBe(1);
+
+    await home.getByTestId('home-logout').click();
+    await question.getByRole('button', { name: 'Log Out' }).click();
+    await expect(loginPage(page)).toBeVisible();
+    await expect.poll(async () => (await requestsFor(request, 'logout')).length).toBe(1);
   });
 
   test('the food journal opens signed in over the app and closes at the main page', async ({ page }) => {

@@ -67,6 +67,8 @@ function hasReps(set: SqlRow): boolean {
 export class HomeFlow {
   /** A submission is on its way: a second tap does not send the workout twice. */
   private submitting = false;
+  /** The service accepted this workout's submission in this run. */
+  private accepted = false;
 
   constructor(private readonly d: HomeFlowDeps) {}
 
@@ -167,6 +169,17 @@ export class HomeFlow {
     return { ...current, workoutComplete, showSubmit: false };
   }
 
+  /**
+   * Whether the workout holds entries the service has not taken: reps entered, and no submission of
+   * this workout accepted (this run's, or the one the summary says is being made into a workout).
+   */
+  async hasUnsentEntries(summary: WorkoutSummary | undefined): Promise<boolean> {
+    if (this.accepted || summary?.lastWorkoutID === 'pending' || this.d.kov.current_workout_id === 'pending')
+      return false;
+    const sets = await this.d.dao.getDataByTableName('tbl_set');
+    return sets.some(hasReps);
+  }
+
   /** True when the member must confirm first: some set that counts has no repetitions. */
   async needsConfirmation(): Promise<boolean> {
     this.func = 'home.confirmWorkoutSubmit()';
@@ -228,6 +241,7 @@ export class HomeFlow {
     if (response?.['submitStatus'] === 'fail') {
       return { kind: 'verdict', submitMsg: String(response['statusReason'] ?? '') };
     }
+    this.accepted = true;
     this.keepSent(workout, summary?.lastWorkoutID, now);
     return { kind: 'verdict', submitMsg: 'Workout Successfully Submitted' };
   }

@@ -28,6 +28,9 @@ import type { WorkoutSummary } from '../../providers/database/workout-view-model
 import { HomeFlow, type FirstLoad, type SubmitState } from './home-flow';
 import { Icon } from '../../app/elements/icon';
 
+/** What Logout asks first when the workout holds entries not yet submitted. */
+export const UNSENT_ENTRIES_TEXT = 'Your workout has entries that were not submitted. Log out anyway?';
+
 @Component({
   selector: 'page-home',
   templateUrl: './home.page.html',
@@ -240,6 +243,20 @@ export class HomePage implements OnInit {
     this.errHandler.func = 'home.logout()';
     if (this.loggingOut) return;
     this.loggingOut = true;
+    // logout deletes the local database: entries not yet sent would go with it
+    if (this.dbReady && (await this.flow.hasUnsentEntries(this.sumData))) {
+      const asked = await this.alerts.show({
+        message: UNSENT_ENTRIES_TEXT,
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Log Out', role: 'confirm' },
+        ],
+      });
+      if ((await asked.dismissed).role !== 'confirm') {
+        this.loggingOut = false;
+        return;
+      }
+    }
     await this.presentLoading('loading...', 6000);
     this.acct.logout();
     await this.nav.setRoot('login');
