@@ -64,6 +64,47 @@ async function repsThenHome(page: Page): Promise<Locator> {
   return home.getByTestId('submit-workout');
 }
 
+test.describe('a submission answered after its deadline', () => {
+  test.beforeEach(async ({ request }) => resetService(request));
+
+  test('is told as not confirmed, then as submitted once the monitor finds the next workout pending', async ({
+    page,
+    request,
+    secrets,
+  }) => {
+    const m = await member(page, request, secrets);
+    await signInToHome(page, m.username, m.password);
+    const submit = await repsThenHome(page);
+    // the service stores the workout a while after the app has stopped waiting for its answer
+    const res = await request.post('/__test/fault', {
+      data: { cmd: 'kovsubmit', kind: 'slow', delayMs: 3000 },
+    });
+    expect(res.ok()).toBe(true);
+    await submit.click();
+    await alertTitled(page, 'NOTE!').getByRole('button', { name: 'Submit' }).click();
+    await sent(request, 'kovsubmit');
+    await pastDeadline(page);
+    await expect(submit).toHaveText('Not Confirmed. Tap to Send Again');
+    await expect(submit).not.toHaveText(/Not Submitted/);
+    await expect
+      .poll(async () => (await submissionsOf(request, m.username)).length, { timeout: 10_000 })
+      .toBe(1);
+
+    // the monitor's next ping: the next workout is pending, so the service has this one
+    await expect
+      .poll(
+        async () => {
+          await page.clock.fastForward(20_000);
+          return page.getByText('A new workout will be generated shortly.').count();
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(1);
+    await expect(submit).toHaveText('Workout Successfully Submitted');
+    expect(await requestsFor(request, 'kovsubmit')).toHaveLength(1);
+  });
+});
+
 test.describe('a slow service, and one that never answers, on every screen that sends', () => {
   test.beforeEach(async ({ request }) => resetService(request));
 
@@ -122,13 +163,19 @@ test.describe('a slow service, and one that never answers, on every screen that 
       if (never) {
         await sent(request, 'kovsubmit');
         await pastDeadline(page);
-        await expect(submit).toHaveText('Not Submitted. Tap to Try Again');
+        // the service holds the request: whether it stored the workout is not known
+        await expect(submit).toHaveText('Not Confirmed. Tap to Send Again');
         await expect(indicator(page)).toHaveCount(0);
-        // the workout is as it was; a tap sends it again
+        // the workout is as it was; a tap says the service may have it, and sends it again once
         const reps = await localDb(page, 'SELECT COUNT(*) AS n FROM tbl_set WHERE actualReps = ?', ['6']);
         expect(reps[0]['n']).toBe(1);
         await submit.click();
-        await alertTitled(page, 'NOTE!').getByRole('button', { name: 'Submit' }).click();
+        const note = alertTitled(page, 'NOTE!');
+        await expect(note).toContainText(
+          'The service may already have this workout. Sending it again replaces it there; it is never counted twice.',
+        );
+        await note.getByRole('button', { name: 'Send Again' }).click();
+        await sent(request, 'kovsubmit', 2);
       }
       await expect(submit).toHaveText('Workout Successfully Submitted', { timeout: 20_000 });
       await expect(indicator(page)).toHaveCount(0);

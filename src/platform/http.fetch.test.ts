@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HttpFailure } from './http.port';
+import { HttpFailure, isOutcomeUnknown } from './http.port';
 import { FetchHttp } from './http.fetch';
 
 let server: Server;
@@ -95,6 +95,8 @@ describe('FetchHttp', () => {
     expect(failure).toBeInstanceOf(HttpFailure);
     expect((failure as HttpFailure).status).toBe(0);
     expect(String(failure)).toBe('Response with status: 0  for URL: null');
+    // nothing took the request: it surely was not acted on
+    expect(isOutcomeUnknown(failure)).toBe(false);
   });
 
   it.each([
@@ -107,6 +109,8 @@ describe('FetchHttp', () => {
       .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(HttpFailure);
     expect(String(failure)).toBe('Response with status: 0  for URL: null');
+    // the service had the request: whether it acted on it is not known
+    expect(isOutcomeUnknown(failure)).toBe(true);
   });
 
   it.each<[string, string, number]>([
@@ -118,5 +122,6 @@ describe('FetchHttp', () => {
     const failure = await new FetchHttp().post(`${base}${path}`, '', {}).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(HttpFailure);
     expect((failure as HttpFailure).status).toBe(status);
+    expect(isOutcomeUnknown(failure)).toBe(false);
   });
 });

@@ -21,7 +21,7 @@ function isJson(text: string): boolean {
 /**
  * HTTP POST through fetch, aborted at its deadline. A gateway status without a JSON body (the
  * service worker's own 504 while offline, a proxy's error page) did not come from the service:
- * it fails like no connection at all, and so does an aborted request.
+ * it fails like no connection at all, and so does an aborted request, whose outcome is unknown.
  */
 export class FetchHttp implements HttpPort {
   async post(
@@ -31,8 +31,14 @@ export class FetchHttp implements HttpPort {
     options: PostOptions = {},
   ): Promise<HttpResponse> {
     const abort = new AbortController();
+    let timedOut = false;
     const deadline =
-      options.deadlineMs === undefined ? undefined : setTimeout(() => abort.abort(), options.deadlineMs);
+      options.deadlineMs === undefined
+        ? undefined
+        : setTimeout(() => {
+            timedOut = true;
+            abort.abort();
+          }, options.deadlineMs);
     try {
       let response: Response;
       try {
@@ -45,15 +51,16 @@ export class FetchHttp implements HttpPort {
           signal: abort.signal,
         });
       } catch {
-        throw connectionFailure();
+        // past the deadline the request was under way: the service may have it
+        throw connectionFailure(timedOut);
       }
       const answeredUrl = response.url || url;
       let text: string;
       try {
         text = await response.text();
       } catch {
-        // the connection broke, or the deadline passed, while the body was read
-        throw connectionFailure();
+        // the connection broke, or the deadline passed, while the body was read: the service answered
+        throw connectionFailure(true);
       }
       if (GATEWAY_STATUSES.has(response.status) && !isJson(text)) throw connectionFailure();
       if (!response.ok) throw new HttpFailure(response.status, response.statusText, answeredUrl, text);

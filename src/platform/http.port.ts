@@ -12,6 +12,11 @@ export class HttpFailure extends Error {
     readonly statusText: string,
     readonly url: string | null,
     readonly body = '',
+    /**
+     * The request went out and no answer came back whole (its deadline passed, or the connection
+     * broke while the answer was read): the service may have acted on it.
+     */
+    readonly outcomeUnknown = false,
   ) {
     super(`Response with status: ${status} ${statusText} for URL: ${url}`);
     this.name = 'HttpFailure';
@@ -27,9 +32,17 @@ export interface PostOptions {
   deadlineMs?: number;
 }
 
-/** The failure of a request that reached no service: no connection, no answer in time, or a stand-in reply. */
-export function connectionFailure(): HttpFailure {
-  return new HttpFailure(0, '', null);
+/**
+ * The failure of a request that reached no service: no connection, no answer in time, or a stand-in
+ * reply. `outcomeUnknown` where it went out and may have been acted on.
+ */
+export function connectionFailure(outcomeUnknown = false): HttpFailure {
+  return new HttpFailure(0, '', null, '', outcomeUnknown);
+}
+
+/** Whether a failed request may all the same have reached the service and been acted on. */
+export function isOutcomeUnknown(err: unknown): boolean {
+  return err instanceof HttpFailure && err.outcomeUnknown;
 }
 
 export interface HttpPort {

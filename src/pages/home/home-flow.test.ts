@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { connectionFailure } from '../../platform/http.port';
 import { MemoryKeyValueStore } from '../../platform/kv.memory';
 import type { NodeSqlEngine } from '../../platform/sql.node';
 import type { AccountProvider } from '../../providers/account/account.provider';
@@ -135,9 +136,19 @@ describe('submission', () => {
     ['not answered', {}, { kind: 'unanswered' }],
     ['refused sign-in: the member is signed out', { auth: 0 }, { kind: 'signed-out' }],
     [
-      'no connection, or no answer in time',
+      'no connection',
+      () => Promise.reject(connectionFailure()),
+      { kind: 'failed', submitMsg: 'Not Submitted. Tap to Try Again' },
+    ],
+    [
+      'any other failure',
       () => Promise.reject(new Error('Response with status: 0  for URL: null')),
       { kind: 'failed', submitMsg: 'Not Submitted. Tap to Try Again' },
+    ],
+    [
+      'sent, and no answer in time: the service may have it',
+      () => Promise.reject(connectionFailure(true)),
+      { kind: 'failed', submitMsg: 'Not Confirmed. Tap to Send Again' },
     ],
   ])('%s', async (_name, answer, outcome) => {
     reply = answer;

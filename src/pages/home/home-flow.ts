@@ -1,3 +1,4 @@
+import { isOutcomeUnknown } from '../../platform/http.port';
 import type { KeyValuePort } from '../../platform/kv.port';
 import type { Logger } from '../../platform/logger';
 import type { SqlRow } from '../../platform/sql.port';
@@ -27,6 +28,19 @@ export type Reload = 'offline' | 'reloaded' | 'create-failed';
 
 /** The button's text after a send that failed; a tap sends the workout again. */
 export const NOT_SUBMITTED_TEXT = 'Not Submitted. Tap to Try Again';
+
+/**
+ * The button's text after a send whose outcome is not known (it went out, and no answer came back
+ * whole): the service may have the workout. A tap sends it again, which replaces it there.
+ */
+export const NOT_CONFIRMED_TEXT = 'Not Confirmed. Tap to Send Again';
+
+/** What a tap on "Not Confirmed" says before it sends again. */
+export const SEND_AGAIN_NOTE =
+  'The service may already have this workout. Sending it again replaces it there; it is never counted twice.';
+
+/** The button's text once the service has taken the workout. */
+export const SUBMITTED_TEXT = 'Workout Successfully Submitted';
 
 /**
  * How a submission ended: `verdict` and `failed` change the button's text; `signed-out` when the
@@ -169,6 +183,11 @@ export class HomeFlow {
     return { ...current, workoutComplete, showSubmit: false };
   }
 
+  /** The monitor found the next workout pending or made: the service has taken this one. */
+  takenByService(): void {
+    this.accepted = true;
+  }
+
   /**
    * Whether the workout holds entries the service has not taken: reps entered, and no submission of
    * this workout accepted (this run's, or the one the summary says is being made into a workout).
@@ -232,7 +251,7 @@ export class HomeFlow {
       // stays as it is in the database, and a tap on the button sends it again
       this.d.logger.log('Workout submission failed:', describeFailure(err));
       await sent();
-      return { kind: 'failed', submitMsg: NOT_SUBMITTED_TEXT };
+      return { kind: 'failed', submitMsg: isOutcomeUnknown(err) ? NOT_CONFIRMED_TEXT : NOT_SUBMITTED_TEXT };
     }
     await sent();
     if ('auth' in reply && isZeroAuth(reply['auth'])) return { kind: 'signed-out' };
@@ -243,7 +262,7 @@ export class HomeFlow {
     }
     this.accepted = true;
     this.keepSent(workout, summary?.lastWorkoutID, now);
-    return { kind: 'verdict', submitMsg: 'Workout Successfully Submitted' };
+    return { kind: 'verdict', submitMsg: SUBMITTED_TEXT };
   }
 
   /** Keeps what an accepted workout sent; the verdict does not wait for it. */

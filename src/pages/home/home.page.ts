@@ -1,4 +1,4 @@
-import { Component, inject, type OnInit } from '@angular/core';
+import { Component, inject, type OnDestroy, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -25,7 +25,14 @@ import { tellSignedOut } from '../../app/screen/signed-out';
 import { FoodJournal, showJournalRefusal, type JournalOpening } from '../../flows/food-journal';
 import type { LoadingHandle } from '../../platform/loading.port';
 import type { WorkoutSummary } from '../../providers/database/workout-view-model';
-import { HomeFlow, type FirstLoad, type SubmitState } from './home-flow';
+import {
+  HomeFlow,
+  NOT_CONFIRMED_TEXT,
+  SEND_AGAIN_NOTE,
+  SUBMITTED_TEXT,
+  type FirstLoad,
+  type SubmitState,
+} from './home-flow';
 import { Icon } from '../../app/elements/icon';
 
 /** What Logout asks first when the workout holds entries not yet submitted. */
@@ -37,7 +44,7 @@ export const UNSENT_ENTRIES_TEXT = 'Your workout has entries that were not submi
   styleUrl: './home.page.scss',
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonSpinner, Icon, IonButton],
 })
-export class HomePage implements OnInit {
+export class HomePage implements OnInit, OnDestroy {
   private readonly crumbs = inject(PAGE_CRUMBS);
   readonly acct = inject(ACCT);
   private readonly dao = inject(DAO);
@@ -74,6 +81,7 @@ export class HomePage implements OnInit {
   private readonly dbAnswered = new Promise<void>((resolve) => (this.answered = resolve));
   /** The indicator this screen presented last. */
   private indicator: LoadingHandle | undefined;
+  private stopWatchingAhead: (() => void) | undefined;
   /** "Logout" has been tapped: a second tap signs out no one. */
   private loggingOut = false;
   private readonly journal = new FoodJournal({
@@ -113,6 +121,15 @@ export class HomePage implements OnInit {
     }
     // a failed download is left to the global error hook
     void this.firstLoad();
+    // the next workout pending or made: the service has this one, whatever its send's answer said
+    this.stopWatchingAhead = this.kov.onWorkoutAhead(() => {
+      this.flow.takenByService();
+      if (this.submitMsg === NOT_CONFIRMED_TEXT) this.submitMsg = SUBMITTED_TEXT;
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.stopWatchingAhead?.();
   }
 
   ionViewWillEnter(): void {
@@ -297,6 +314,18 @@ export class HomePage implements OnInit {
 
   async confirmWorkoutSubmit(): Promise<void> {
     if (!this.dbReady) return;
+    if (this.submitMsg === NOT_CONFIRMED_TEXT) {
+      // the service may have it already: say so, and that sending again replaces it
+      await this.alerts.show({
+        title: 'NOTE!',
+        message: SEND_AGAIN_NOTE,
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Send Again', handler: () => void this.submitWorkout() },
+        ],
+      });
+      return;
+    }
     if (!(await this.flow.needsConfirmation())) {
       await this.submitWorkout();
       return;

@@ -104,6 +104,31 @@ describe('what the member sees', () => {
     expect(vi.getTimerCount()).toBe(running ? 1 : 0);
   });
 
+  it('tells who listens when a ping finds the next workout pending or made, and no one once stopped', async () => {
+    const told: string[] = [];
+    const stop = kov.onWorkoutAhead((id) => told.push(id));
+    kov.onWorkoutAhead(() => {
+      throw new Error('a broken listener');
+    });
+    await started('42');
+    http.script({ auth: 1, response: { next_workout_id: '42' } });
+    await tick();
+    expect(told).toEqual([]);
+    kov.start_ping();
+    http.script({ auth: 1, response: { next_workout_id: 'pending' } });
+    await tick();
+    expect(told).toEqual(['pending']);
+    stop();
+    kov.start_ping();
+    http.script({ auth: 1, response: { next_workout_id: 43 } });
+    await tick();
+    expect(told).toEqual(['pending']);
+    expect(alerts.shown.map((a) => a.title ?? a.subTitle)).toEqual([
+      'A new workout will be generated shortly.',
+      'New Workout',
+    ]);
+  });
+
   it('words each alert exactly', async () => {
     await kov.kov_trigger('newworkout', { next_workout_id: 'pending' });
     await kov.kov_trigger('newworkout', { next_workout_id: '77' });

@@ -98,6 +98,28 @@ export class KovProvider {
     this.running = false;
   }
 
+  /** Who is told when a ping finds another workout than the current one ("pending" or a new ID). */
+  private readonly aheadListeners = new Set<(id: string) => void>();
+
+  /**
+   * Tells `listener` each time a ping finds the next workout pending or made: the service has
+   * taken the current one's submission. The result stops telling it.
+   */
+  onWorkoutAhead(listener: (id: string) => void): () => void {
+    this.aheadListeners.add(listener);
+    return () => this.aheadListeners.delete(listener);
+  }
+
+  private tellWorkoutAhead(id: unknown): void {
+    for (const listener of this.aheadListeners) {
+      try {
+        listener(String(id));
+      } catch (err) {
+        this.logger.log('A workout listener failed:', describeFailure(err));
+      }
+    }
+  }
+
   /** One poll; never fails. */
   async ping(): Promise<void> {
     if (!this.acct.connected) return;
@@ -122,6 +144,7 @@ export class KovProvider {
     const id = p.next_workout_id;
     if (!isEmptyId(id) && differs(id, this.current_workout_id)) {
       this.stop_ping();
+      this.tellWorkoutAhead(id);
       await this.kov_trigger('newworkout', p);
     } else if (id === 'notest') {
       // only when the current ID is "notest" too: no new workout to offer, so the member learns why
