@@ -13,7 +13,8 @@ import {
   signInToHome,
   test,
 } from './support/app';
-import { cardioReadyToSend, chooseNewClub } from './support/screens';
+import { localDb } from './support/local-db';
+import { addFormAboveFirst, cardioReadyToSend, chooseNewClub } from './support/screens';
 import { expectStack } from './support/stack';
 import { cachedPaths } from './support/offline';
 import { STATIC_DIR } from './support/services';
@@ -194,6 +195,71 @@ test.describe('installable and offline', () => {
     // back on the network, the buttons come back without a restart
     await context.setOffline(false);
     await expect(submit).toHaveText('Record Cardio Activity');
+  });
+
+  test('losing the network on the way: the home title says so, and each network tap says "Connection Required."', async ({
+    page,
+    context,
+    request,
+    secrets,
+  }) => {
+    const member = await createMember(request, 'ready');
+    secrets.add(member.password);
+    await page.goto('/');
+    const home = await signInToHome(page, member.username, member.password);
+    await expect(home.getByTestId('offline-icon')).toHaveCount(0);
+
+    // a submission the service refuses: the button offers another try
+    await home.getByTestId('nav-strength').click();
+    await shown(page, 'page-workout').getByTestId('exercise-row-0').locator('ion-item').click();
+    await shown(page, 'page-exercise').getByTestId('reps-0').click();
+    await shown(page, 'page-keypad').getByRole('button', { name: '10 reps', exact: true }).click();
+    await expectStack(page, ['page-home', 'page-workout', 'page-exercise']);
+    await shown(page, 'page-exercise').locator('ion-back-button').click();
+    await shown(page, 'page-workout').locator('ion-back-button').click();
+    await expectStack(page, ['page-home']);
+    const fault = await request.post('/__test/fault', { data: { cmd: 'kovsubmit', kind: '500' } });
+    expect(fault.ok()).toBe(true);
+    const submit = home.getByTestId('submit-workout');
+    await submit.click();
+    await alertTitled(page, 'NOTE!').getByRole('button', { name: 'Submit' }).click();
+    await expect(submit).toHaveText('Not Submitted. Tap to Try Again');
+
+    await context.setOffline(true);
+    await expect(home.getByTestId('offline-icon')).toBeVisible();
+    // the button no longer promises a tap that does nothing
+    await expect(submit).toHaveText('Connection Required.');
+    await expect(home.getByRole('button', { name: 'Connection Required.' })).toBeDisabled();
+
+    await home.getByTestId('nav-nutrition').click();
+    const needed = alertTitled(page, 'Connection Required.');
+    await expect(needed).toContainText('The food journal needs a connection.');
+    await expect(page.getByTestId('inapp-browser')).toHaveCount(0);
+    await needed.getByRole('button', { name: 'OK' }).click();
+    await expect(needed).toHaveCount(0);
+
+    // an exercise added with no network: said plainly, not as an unexpected error
+    await home.getByTestId('nav-strength').click();
+    const list = shown(page, 'page-workout');
+    const [choice] = await localDb(
+      page,
+      'SELECT * FROM tbl_exerciseData ORDER BY exercisedataid DESC LIMIT 1',
+    );
+    const form = await addFormAboveFirst(page, list, choice!);
+    await form.getByRole('button', { name: '1 SET', exact: true }).click();
+    await expect(needed).toContainText('Adding an exercise needs a connection.');
+    await expect(alertTitled(page, 'Unexpected Error')).toHaveCount(0);
+    await needed.getByRole('button', { name: 'OK' }).click();
+    await list.locator('ion-back-button').click();
+    await expectStack(page, ['page-home']);
+
+    // back on the network, all of it comes back without a restart
+    await context.setOffline(false);
+    await expect(home.getByTestId('offline-icon')).toHaveCount(0);
+    // (coming back to the home screen set the button's text anew)
+    await expect(submit).toHaveText('Submit Workout');
+    await expect(home.getByRole('button', { name: 'Submit Workout' })).toBeEnabled();
+    expect(await requestsFor(request, 'logerr')).toEqual([]);
   });
 
   test('signing in with no network, behind the service worker, says it cannot connect', async ({

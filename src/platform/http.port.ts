@@ -40,6 +40,11 @@ export function connectionFailure(outcomeUnknown = false): HttpFailure {
   return new HttpFailure(0, '', null, '', outcomeUnknown);
 }
 
+/** Whether a request failed for want of a connection, or of an answer in time (status 0). */
+export function isConnectionFailure(err: unknown): boolean {
+  return err instanceof HttpFailure && err.status === 0;
+}
+
 /** Whether a failed request may all the same have reached the service and been acted on. */
 export function isOutcomeUnknown(err: unknown): boolean {
   return err instanceof HttpFailure && err.outcomeUnknown;

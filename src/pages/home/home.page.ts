@@ -1,4 +1,5 @@
 import { Component, inject, type OnDestroy, type OnInit } from '@angular/core';
+import { wifi } from 'ionicons/icons';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -25,15 +26,19 @@ import { tellSignedOut } from '../../app/screen/signed-out';
 import { FoodJournal, showJournalRefusal, type JournalOpening } from '../../flows/food-journal';
 import type { LoadingHandle } from '../../platform/loading.port';
 import type { WorkoutSummary } from '../../providers/database/workout-view-model';
+import { CONNECTION_REQUIRED, tellConnectionRequired } from '../../app/screen/connection-required';
 import {
   HomeFlow,
   NOT_CONFIRMED_TEXT,
+  NOT_SUBMITTED_TEXT,
   SEND_AGAIN_NOTE,
   SUBMITTED_TEXT,
   type FirstLoad,
   type SubmitState,
 } from './home-flow';
-import { Icon } from '../../app/elements/icon';
+import { addIcons, Icon } from '../../app/elements/icon';
+
+addIcons({ wifi });
 
 /** What Logout asks first when the workout holds entries not yet submitted. */
 export const UNSENT_ENTRIES_TEXT = 'Your workout has entries that were not submitted. Log out anyway?';
@@ -282,6 +287,11 @@ export class HomePage implements OnInit, OnDestroy {
   /** Opens the member's food journal in the in-app browser, signed in by the stored credential. */
   async gotoNutrition(): Promise<void> {
     this.errHandler.func = 'home.gotoNutrition()';
+    // offline the journal's page could only come up blank
+    if (!this.acct.getConnectedVal()) {
+      await tellConnectionRequired(this.alerts, 'The food journal');
+      return;
+    }
     await this.presentLoading('Loading...');
     let opening: JournalOpening;
     try {
@@ -304,6 +314,12 @@ export class HomePage implements OnInit, OnDestroy {
   /** Decides whether the submit button shows, and with which text. */
   async submitAppearance(): Promise<void> {
     this.applySubmit(await this.flow.submitAppearance(this));
+  }
+
+  /** The submit button's text: offline, a failure's "Tap to …" would promise a tap that does nothing. */
+  get submitLabel(): string {
+    const failed = this.submitMsg === NOT_SUBMITTED_TEXT || this.submitMsg === NOT_CONFIRMED_TEXT;
+    return failed && !this.acct.getConnectedVal() ? CONNECTION_REQUIRED : this.submitMsg;
   }
 
   private applySubmit(state: SubmitState): void {

@@ -1,3 +1,5 @@
+import { isConnectionFailure } from '../../platform/http.port';
+import { tellConnectionRequired } from '../../app/screen/connection-required';
 import { NgTemplateOutlet } from '@angular/common';
 import { Component, inject, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -309,6 +311,10 @@ export class WorkoutPage implements OnInit {
           message: NOT_ADDED[outcome.problem],
           buttons: [{ text: 'Dismiss' }],
         });
+      } else if (isConnectionFailure(outcome.error)) {
+        // no network: nothing unexpected, and nothing to report
+        await indicator.dismiss();
+        await tellConnectionRequired(this.alerts, 'Adding an exercise');
       } else {
         await indicator.dismiss();
         this.errHandler.handleError(outcome.error);
