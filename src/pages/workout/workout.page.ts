@@ -1,4 +1,4 @@
-import { isConnectionFailure } from '../../platform/http.port';
+import { isConnectionFailure, isOutcomeUnknown } from '../../platform/http.port';
 import { tellConnectionRequired } from '../../app/screen/connection-required';
 import { NgTemplateOutlet } from '@angular/common';
 import { Component, inject, type OnInit } from '@angular/core';
@@ -311,8 +311,9 @@ export class WorkoutPage implements OnInit {
           message: NOT_ADDED[outcome.problem],
           buttons: [{ text: 'Dismiss' }],
         });
-      } else if (isConnectionFailure(outcome.error)) {
-        // no network: nothing unexpected, and nothing to report
+      } else if (isConnectionFailure(outcome.error) && !isOutcomeUnknown(outcome.error)) {
+        // no network reached: nothing unexpected, and nothing to report (a service that took the
+        // request and never answered stays the error reporter's)
         await indicator.dismiss();
         await tellConnectionRequired(this.alerts, 'Adding an exercise');
       } else {
