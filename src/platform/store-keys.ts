@@ -51,3 +51,8 @@ export const SET_HISTORY_KEY_PREFIX = 'setHistory:';
 export const WORKOUT_KEYS: readonly StoreKey[] = (Object.keys(STORE_KEYS) as StoreKey[]).filter(
   (key) => STORE_KEYS[key].ends === 'database',
 );
+
+/** The keys of one sign-in: a logout removes them, and a sign-in writes or removes each. */
+export const SESSION_KEYS: readonly StoreKey[] = (Object.keys(STORE_KEYS) as StoreKey[]).filter(
+  (key) => STORE_KEYS[key].ends === 'logout',
+);

@@ -526,6 +526,17 @@ describe('login state', () => {
     expect((await dao.getDataByTableName('tbl_summary')).error).toBeDefined();
   });
 
+  it('a sign-in keeps nothing of the session before: its journal credential goes, the new tokens stay', async () => {
+    await signedIn();
+    await kv.set('userCred', 'cred-of-the-one-before');
+    server.script({ json: { auth: 1, token: 'tok-b', refresh_token: 'ref-b' } });
+    await acct.login('other@kovrana.app', 's3cret pw');
+    await expect.poll(() => kv.get('userCred')).toBeUndefined();
+    expect(await kv.get('token')).toBe('tok-b');
+    expect(await kv.get('refresh_token')).toBe('ref-b');
+    expect(await kv.get('logged_in')).toBe(1);
+  });
+
   it('a sign-in that lands while logout is on its way keeps its tokens', async () => {
     // replies held back until the test lets them go, so the sign-in completes first
     const held: ((text: string) => void)[] = [];

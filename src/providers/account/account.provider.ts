@@ -1,4 +1,4 @@
-import type { StoreKey } from '../../platform/store-keys';
+import { SESSION_KEYS, type StoreKey } from '../../platform/store-keys';
 import { NO_SIGN_IN_NOTE, type SignInNotePort } from '../../platform/sign-in-note.port';
 import type { HttpPort } from '../../platform/http.port';
 import type { KeyValuePort, StoredValue } from '../../platform/kv.port';
@@ -184,9 +184,17 @@ export class AccountProvider {
     this.signIns++;
     // read before the sign-in's own member data is stored over it
     const lastMember = this.kv.get('user_memberID' satisfies StoreKey);
-    this.storeSet('token', storable(reply.token));
-    this.storeSet('refresh_token', storable(reply.refresh_token));
-    this.storeSet('logged_in', 1);
+    const written: Partial<Record<StoreKey, StoredValue>> = {
+      token: storable(reply.token),
+      refresh_token: storable(reply.refresh_token),
+      logged_in: 1,
+    };
+    // what the session before left (its journal credential after a refused renewal) is not this one's
+    for (const key of SESSION_KEYS) {
+      const value = written[key];
+      if (value === undefined) this.storeRemove(key);
+      else this.storeSet(key, value);
+    }
     this.signInNote.write(true);
     await this.keepCardioCountFor(reply, lastMember);
     return reply;
@@ -235,9 +243,7 @@ export class AccountProvider {
     const signIn = this.signIns;
     void this.sendCmd('logout').finally(() => {
       if (this.signIns !== signIn) return;
-      this.storeRemove('token');
-      this.storeRemove('refresh_token');
-      this.storeRemove('userCred');
+      for (const key of SESSION_KEYS) this.storeRemove(key);
       // never fails: a failure is logged by the database
       void this.database?.deleteDB();
     });
