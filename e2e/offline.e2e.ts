@@ -197,6 +197,39 @@ test.describe('installable and offline', () => {
     await expect(submit).toHaveText('Record Cardio Activity');
   });
 
+  test('a first visit starts offline 2 s after its first screen drew, and so does one whose first screen is home', async ({
+    page,
+    context,
+    request,
+    secrets,
+  }) => {
+    const member = await createMember(request, 'ready');
+    secrets.add(member.password);
+    await page.goto('/');
+    await expect(loginPage(page).getByTestId('login-submit')).toBeVisible();
+    await page.waitForTimeout(2000);
+    await context.setOffline(true);
+    await page.reload();
+    // the app itself, from the phone: no browser error page
+    await expect(loginPage(page).getByTestId('login-submit')).toBeVisible();
+    await context.setOffline(false);
+
+    const home = await signInToHome(page, member.username, member.password);
+    const target = await home.getByTestId('summary-target').textContent();
+    // a phone whose worker is not installed yet, with a member signed in: home is the first screen,
+    // and the workout monitor's timer keeps the app from ever being idle
+    await page.evaluate(async () => {
+      for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
+      for (const key of await caches.keys()) await caches.delete(key);
+    });
+    await page.reload();
+    await expect(homePage(page).getByTestId('summary-target')).toHaveText(target ?? '');
+    await page.waitForTimeout(2000);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(homePage(page).getByTestId('summary-target')).toHaveText(target ?? '');
+  });
+
   test('losing the network on the way: the home title says so, and each network tap says "Connection Required."', async ({
     page,
     context,

@@ -1,8 +1,10 @@
 import { DOCUMENT } from '@angular/common';
 import {
+  afterNextRender,
   ApplicationRef,
   ErrorHandler,
   inject,
+  Injector,
   isDevMode,
   makeEnvironmentProviders,
   NgZone,
@@ -67,10 +69,12 @@ export function provideIonic(config: IonicConfig): EnvironmentProviders {
 }
 
 /**
- * Registers Angular's service worker (`ngsw-worker.js`, built from ngsw-config.json) as the
- * framework's `provideServiceWorker` does with 'registerWhenStable:<ms>': once the app is first
- * stable, or after `ms` at the latest. The app uses none of the client module behind that provider
- * (its update and push channels), which would otherwise load before the first screen.
+ * Registers Angular's service worker (`ngsw-worker.js`, built from ngsw-config.json) once the first
+ * screen has drawn (the frame after the app's first render), or after `ms` at the latest. Not at
+ * "stable", as the framework's 'registerWhenStable' does: the workout monitor's timer keeps the app
+ * from ever being stable, and a first visit would wait the whole `ms` before it could start offline.
+ * The app uses none of the client module behind that provider (its update and push channels), which
+ * would otherwise load before the first screen.
  */
 export function provideServiceWorkerRegistration(
   script: string,
@@ -80,6 +84,7 @@ export function provideServiceWorkerRegistration(
   return provideAppInitializer(() => {
     if (!enabled || !('serviceWorker' in navigator)) return;
     const appRef = inject(ApplicationRef);
+    const injector = inject(Injector);
     inject(NgZone).runOutsideAngular(() => {
       const sw = navigator.serviceWorker;
       // a worker that has just taken over the page sets itself up now, not at its first request
@@ -87,7 +92,11 @@ export function provideServiceWorkerRegistration(
       sw.addEventListener('controllerchange', initialize);
       appRef.onDestroy(() => sw.removeEventListener('controllerchange', initialize));
       const late = new Promise<void>((resolve) => setTimeout(resolve, ms));
-      void Promise.race([appRef.whenStable(), late]).then(() => {
+      // after the frame that drew the first screen, in a task of its own
+      const drawn = new Promise<void>((resolve) =>
+        afterNextRender(() => requestAnimationFrame(() => setTimeout(resolve, 0)), { injector }),
+      );
+      void Promise.race([drawn, late]).then(() => {
         if (appRef.destroyed) return;
         sw.register(script).catch((err: unknown) =>
           console.error('Service worker registration failed with:', describeFailure(err)),
