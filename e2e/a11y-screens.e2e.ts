@@ -168,6 +168,33 @@ test.describe('accessibility of the workout screens', () => {
       '1 Nov: 5 lbs × 6',
       '8 Nov: 5 lbs × 7',
     ]);
+    // the chart's axis against the screen (3:1 for a graphic), light and dark, and its labels at the
+    // phone's font size
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      const ratio = await instructions.getByTestId('progress-chart').evaluate((svg) => {
+        const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+        const lum = ([r, g, b]: number[]) => {
+          const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+          return 0.2126 * f(r!) + 0.7152 * f(g!) + 0.0722 * f(b!);
+        };
+        const axis = getComputedStyle(svg.querySelector('.axis')!).stroke;
+        const content = svg.closest('ion-content')!.shadowRoot!.querySelector('#background-content')!;
+        const ground = getComputedStyle(content).backgroundColor;
+        const [a, b] = [lum(rgb(axis)), lum(rgb(ground))].sort((x, y) => y - x);
+        return (a! + 0.05) / (b! + 0.05);
+      });
+      expect(ratio, `axis contrast, ${colorScheme}`).toBeGreaterThanOrEqual(3);
+    }
+    await page.emulateMedia({ colorScheme: null });
+    const labelSize = () =>
+      instructions
+        .getByTestId('progress-chart')
+        .evaluate((svg) => parseFloat(getComputedStyle(svg.querySelector('text')!).fontSize));
+    const before = await labelSize();
+    await page.evaluate(() => (document.documentElement.style.fontSize = '20px'));
+    expect(await labelSize()).toBeGreaterThan(before);
+    await page.evaluate(() => (document.documentElement.style.fontSize = ''));
 
     // an exercise with no history yet
     await instructions.locator('ion-back-button').click();
@@ -184,5 +211,25 @@ test.describe('accessibility of the workout screens', () => {
     const cardio = shown(page, 'page-cardio');
     await expect(cardio.getByRole('radio', { name: 'Treadmill' })).toBeVisible();
     expect(await screenFindings(page)).toEqual([]);
+
+    // every slide's title whole at 390 and 320 px, none cut to "…"
+    for (const width of [390, 320]) {
+      await page.setViewportSize({ width, height: 844 });
+      // once the slides have taken the new width
+      await expect
+        .poll(() =>
+          cardio.getByTestId('slide-entry').evaluate((e) => Math.round(e.getBoundingClientRect().width)),
+        )
+        .toBe(width);
+      const cut = await cardio.locator('cardio-top-bar ion-title').evaluateAll((titles) =>
+        titles
+          .filter((t) => {
+            const inner = t.shadowRoot?.querySelector<HTMLElement>('.toolbar-title');
+            return !!inner && inner.scrollWidth > inner.clientWidth;
+          })
+          .map((t) => t.textContent?.trim()),
+      );
+      expect(cut, `titles cut at ${width} px`).toEqual([]);
+    }
   });
 });

@@ -1,26 +1,31 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { lowContrastLabels } from './label-contrast';
-import { settled, smallTargets } from './targets';
+import { settled, smallTargets, TARGET_WIDTHS } from './targets';
 
 /**
- * Every finding of axe-core on what the page shows now, in light and dark, one line each (rule,
+ * Every finding of axe-core on what the page shows now, at 390 and 320 px, in light and dark, one line each (rule,
  * impact, then the elements), so that a failing test names what to mend. No rule is accepted.
  */
 export async function axeViolations(page: Page): Promise<string[]> {
   const found: string[] = [];
-  // light and dark: the theme follows the phone's setting
-  for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
-    // colours are read once an overlay has faded in
-    await settled(page);
-    const results = await new AxeBuilder({ page }).analyze();
-    for (const v of results.violations)
-      found.push(
-        `${colorScheme}: ${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
-      );
+  const original = page.viewportSize();
+  // at both phone widths, light and dark: the theme follows the phone's setting
+  for (const width of TARGET_WIDTHS) {
+    if (original) await page.setViewportSize({ width, height: original.height });
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      // colours are read once an overlay has faded in
+      await settled(page);
+      const results = await new AxeBuilder({ page }).analyze();
+      for (const v of results.violations)
+        found.push(
+          `${width}px ${colorScheme}: ${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+        );
+    }
   }
   await page.emulateMedia({ colorScheme: null });
+  if (original) await page.setViewportSize(original);
   return found;
 }
 

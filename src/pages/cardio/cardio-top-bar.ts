@@ -8,6 +8,15 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 @Component({
   selector: 'cardio-top-bar',
   imports: [IonToolbar, IonButtons, IonButton, IonTitle],
+  // on a 320-px phone the longest title ("CARDIO ENTRY") fits between the two buttons
+  styles: `
+    @media (max-width: 359px) {
+      ion-title {
+        padding-inline: 4px;
+        font-size: 17px;
+      }
+    }
+  `,
   template: `
     <ion-toolbar color="primary">
       <ion-buttons slot="start">

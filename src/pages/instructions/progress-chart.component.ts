@@ -1,6 +1,6 @@
 import { Component, Input } from '@angular/core';
 import type { ProgressPoint } from '../../flows/set-history';
-import { chartGeometry, pointText, type ChartGeometry } from './progress-chart';
+import { chartGeometry, dayTexts, pointText, type ChartGeometry } from './progress-chart';
 
 const BOX = { width: 320, height: 160 };
 
@@ -50,7 +50,7 @@ const BOX = { width: 320, height: 160 };
         </svg>
         <ul class="figures" data-testid="progress-list">
           @for (p of points; track $index) {
-            <li>{{ describe(p) }}</li>
+            <li>{{ describe(p, $index) }}</li>
           }
         </ul>
       }
@@ -79,8 +79,9 @@ const BOX = { width: 320, height: 160 };
       margin: 0 auto 8px;
       overflow: visible;
     }
+    /* at least 3:1 against the screen, light and dark */
     .axis {
-      stroke: var(--ion-color-step-400, #999);
+      stroke: var(--ion-color-medium, #636469);
       stroke-width: 1;
     }
     .line {
@@ -91,9 +92,10 @@ const BOX = { width: 320, height: 160 };
     .dot {
       fill: var(--ion-color-primary, #1f3a5f);
     }
+    /* follows the phone's font size, as the screen's own text does */
     text {
       fill: var(--ion-text-color, #000);
-      font-size: 11px;
+      font-size: 0.6875rem;
     }
     /* read by screen readers; the chart above draws the same figures */
     .figures {
@@ -112,16 +114,18 @@ export class ProgressChart {
   readonly box = BOX;
   chart!: ChartGeometry;
   private shown: readonly ProgressPoint[] = [];
+  private days: string[] = [];
 
   @Input() set points(points: readonly ProgressPoint[]) {
     this.shown = points;
+    this.days = dayTexts(points);
     this.chart = chartGeometry(points, BOX);
   }
   get points(): readonly ProgressPoint[] {
     return this.shown;
   }
 
-  describe(p: ProgressPoint): string {
-    return pointText(p);
+  describe(p: ProgressPoint, index: number): string {
+    return pointText(p, this.days[index]);
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chartGeometry, dateLabelIndexes, pointText, shortDate } from './progress-chart';
+import { chartGeometry, dateLabelIndexes, dayTexts, pointText, shortDate } from './progress-chart';
 
 const BOX = { width: 320, height: 160 };
 const point = (date: string, value: number, reps = '10') => ({ date, label: `${value} lbs`, value, reps });
@@ -44,6 +44,23 @@ describe('the progress chart', () => {
     ['yesterday', 'yesterday'],
   ])('writes %s as %s', (date, text) => {
     expect(shortDate(date)).toBe(text);
+  });
+
+  it('tells two submissions of one day apart, on the axis and in the list', () => {
+    const points = [
+      point('2027-01-03', 40),
+      point('2027-01-03', 45),
+      point('2027-01-05', 45),
+      point('2027-01-03', 50),
+    ];
+    expect(dayTexts(points)).toEqual(['3 Jan', '3 Jan (2)', '5 Jan', '3 Jan (3)']);
+    expect(chartGeometry(points, BOX).dates.map((d) => d.text)).toEqual([
+      '3 Jan',
+      '3 Jan (2)',
+      '5 Jan',
+      '3 Jan (3)',
+    ]);
+    expect(pointText(points[1]!, dayTexts(points)[1])).toBe('3 Jan (2): 45 lbs × 10');
   });
 
   it('says each figure in words for the list', () => {

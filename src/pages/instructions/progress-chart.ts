@@ -38,9 +38,23 @@ export function shortDate(date: string): string {
   return m && month ? `${Number(m[3])} ${month}` : date;
 }
 
+/**
+ * Each point's day as the chart and the list name it; a day that comes again is told apart by its
+ * count, so that two submissions of one day never read alike: "3 Jan", "3 Jan (2)".
+ */
+export function dayTexts(points: readonly ProgressPoint[]): string[] {
+  const seen = new Map<string, number>();
+  return points.map((p) => {
+    const day = shortDate(p.date);
+    const n = (seen.get(day) ?? 0) + 1;
+    seen.set(day, n);
+    return n === 1 ? day : `${day} (${n})`;
+  });
+}
+
 /** One figure as a member reads it: "25 Dec: 40 lbs × 12". */
-export function pointText(p: ProgressPoint): string {
-  return `${shortDate(p.date)}: ${p.label} × ${p.reps}`;
+export function pointText(p: ProgressPoint, day = shortDate(p.date)): string {
+  return `${day}: ${p.label} × ${p.reps}`;
 }
 
 /** Which of n points get a date under them: the first, the last, and a few evenly between. */
@@ -73,6 +87,7 @@ export function chartGeometry(points: readonly ProgressPoint[], box: ChartBox): 
     y: round(yOf(p.value)),
     text: `${p.label} × ${p.reps}`,
   }));
+  const days = dayTexts(points);
   const lightest = points.find((p) => p.value === min);
   const heaviest = points.find((p) => p.value === max);
   const scale =
@@ -87,7 +102,7 @@ export function chartGeometry(points: readonly ProgressPoint[], box: ChartBox): 
   return {
     line: dots.map((d) => `${d.x},${d.y}`).join(' '),
     dots,
-    dates: dateLabelIndexes(points.length).map((i) => ({ x: dots[i]!.x, text: shortDate(points[i]!.date) })),
+    dates: dateLabelIndexes(points.length).map((i) => ({ x: dots[i]!.x, text: days[i]! })),
     scale,
     baseline,
     left,
