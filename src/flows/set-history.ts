@@ -207,12 +207,3 @@ export class SetHistory {
     return run;
   }
 }
-
-const shared = new WeakMap<KeyValuePort, SetHistory>();
-
-/** The one history over a store, whichever screen asks first. */
-export function sharedHistory(kv: KeyValuePort, logger: Logger): SetHistory {
-  let history = shared.get(kv);
-  if (!history) shared.set(kv, (history = new SetHistory({ kv, logger })));
-  return history;
-}

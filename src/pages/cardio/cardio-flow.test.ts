@@ -6,6 +6,7 @@ import { KnivesProvider } from '../../providers/knives/knives.provider';
 import { DB_NAME } from '@kovrana/contract/schema';
 import { loadedDao } from '../../testing/fixtures/loaded-dao';
 import { CardioFlow, distanceLine, durationLine, heartLit, HEARTS, type ActivityEntry } from './cardio-flow';
+import { CardioSends } from './cardio-submission';
 
 const quiet = { log: () => undefined };
 // 7 March 2017, 08:12 local time
@@ -17,6 +18,8 @@ let sent: [string, Record<string, unknown> | undefined][];
 let answer: () => Promise<CommandReply>;
 let acct: { connected: boolean; navObj: { activities: ActivityEntry[] } };
 let errHandler: { func: string };
+/** The app's one send on its way, shared by the visits of a test. */
+let sends: CardioSends;
 
 function newFlow(): CardioFlow {
   return new CardioFlow({
@@ -32,6 +35,7 @@ function newFlow(): CardioFlow {
     knives: new KnivesProvider(() => NOW, quiet),
     errHandler,
     logger: quiet,
+    sends,
   });
 }
 
@@ -48,6 +52,7 @@ async function visit(): Promise<CardioFlow> {
 }
 
 beforeEach(async () => {
+  sends = new CardioSends();
   ({ engine, dao } = await loadedDao(() => NOW));
   const db = await engine.open(DB_NAME);
   // the fixture's row points at a type that does not exist; start from an empty entry

@@ -15,7 +15,7 @@ import {
 } from './cardio-entry';
 import {
   CardioSubmission,
-  sendOnItsWay,
+  type CardioSends,
   SUBMITTING_TEXT,
   type CardioSubmitOutcome,
 } from './cardio-submission';
@@ -35,6 +35,8 @@ export interface CardioFlowDeps {
   knives: KnivesProvider;
   errHandler: Pick<ErrhandlerProvider, 'func'>;
   logger: Logger;
+  /** The app's one cardio send on its way, whichever visit made it. */
+  sends: CardioSends;
 }
 
 /**
@@ -83,7 +85,7 @@ export class CardioFlow {
   /** Each time the screen is entered: three reads, each acting on its own completion. */
   async enter(): Promise<void> {
     const e = this.entry;
-    const onItsWay = sendOnItsWay();
+    const onItsWay = this.d.sends.onItsWay;
     if (onItsWay) {
       // an earlier visit's entry is still on its way: its answer decides what is stored
       e.submitText = SUBMITTING_TEXT;

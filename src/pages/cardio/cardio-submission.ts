@@ -26,19 +26,18 @@ export type CardioSubmitOutcome =
   | { kind: 'recorded'; late: boolean };
 
 /**
- * A send of any visit that is still on its way. A later visit reads the stored entry once it has
- * settled (a late answer clears it), and sends nothing meanwhile: one entry, one send.
+ * The send of any visit that is still on its way, one for the app. A later visit reads the stored
+ * entry once it has settled (a late answer clears it), and sends nothing meanwhile: one entry, one
+ * send.
  */
-let onItsWay: Promise<unknown> | undefined;
-
-/** The send still on its way, from any visit; none once it has settled. */
-export function sendOnItsWay(): Promise<unknown> | undefined {
-  return onItsWay;
+export class CardioSends {
+  onItsWay: Promise<unknown> | undefined;
 }
 
 export interface CardioSubmissionDeps {
   acct: Pick<AccountProvider, 'getConnectedVal' | 'sendCmd'>;
   logger: Logger;
+  sends: CardioSends;
 }
 
 /** What the submission asks of the visit it belongs to. */
@@ -65,7 +64,7 @@ export class CardioSubmission {
   async submit(): Promise<CardioSubmitOutcome> {
     const e = this.visit.entry;
     if (!this.d.acct.getConnectedVal()) return { kind: 'offline' };
-    if (this.sending || onItsWay) return { kind: 'busy' };
+    if (this.sending || this.d.sends.onItsWay) return { kind: 'busy' };
     let problem = '';
     if (isBlank(e.startTime) || isBlank(e.cardioDate))
       problem += ' Please check the date and time of the workout.';
@@ -76,12 +75,12 @@ export class CardioSubmission {
     const payload = buildCardioPayload(e, e.sumData?.['memberID']);
     this.sending = true;
     const send = this.send(payload);
-    onItsWay = send;
+    this.d.sends.onItsWay = send;
     try {
       return await send;
     } finally {
       this.sending = false;
-      if (onItsWay === send) onItsWay = undefined;
+      if (this.d.sends.onItsWay === send) this.d.sends.onItsWay = undefined;
     }
   }
 

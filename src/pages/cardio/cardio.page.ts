@@ -22,6 +22,7 @@ import { looseEquals, type LooseValue } from '../../providers/knives/values';
 import { CARDIO_ICONS } from './cardio-icons';
 import { CardioFlow, HEARTS, SUBMITTING_TEXT, heartLit, type ActivityEntry } from './cardio-flow';
 import { CardioSummary } from './cardio-summary';
+import { CARDIO_SENDS } from './cardio-sends.token';
 import { CardioSlideFooter } from './cardio-slide-footer';
 import { CardioTopBar } from './cardio-top-bar';
 import { addIcons, Icon } from '../../app/elements/icon';
@@ -61,6 +62,7 @@ export class CardioPage implements OnInit, AfterViewInit, OnDestroy {
     knives: inject(KNIVES),
     errHandler: this.errHandler,
     logger: inject(LOGGER),
+    sends: inject(CARDIO_SENDS),
   });
 
   /** The entry on show; its fields are the screen's. */

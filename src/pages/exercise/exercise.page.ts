@@ -17,8 +17,8 @@ import { BackButton } from '../../app/elements/back-button';
 import { keepScreenAwake } from '../../app/screen/keep-awake';
 import { sheetNamed } from '../../app/elements/select-sheet';
 import { pageNav } from '../../app/screen/page-nav';
-import { ALERTS, DAO, ERR_HANDLER, FLIP, KNIVES, KV, LOGGER, PAGE_CRUMBS } from '../../app/tokens';
-import { sharedHistory } from '../../flows/set-history';
+import { ALERTS, DAO, ERR_HANDLER, FLIP, KNIVES, LOGGER, PAGE_CRUMBS } from '../../app/tokens';
+import { SET_HISTORY } from '../../app/set-history.token';
 import { REST_TIMER } from '../../app/rest-timer.token';
 import type { RestView } from '../../flows/rest-timer';
 import type { SqlRow } from '../../platform/sql.port';
@@ -91,7 +91,7 @@ export class ExercisePage implements OnInit, OnDestroy {
     logger: this.logger,
   });
   private readonly rest = inject(REST_TIMER);
-  private readonly setHistory = sharedHistory(inject(KV), inject(LOGGER));
+  private readonly setHistory = inject(SET_HISTORY);
 
   // navigation parameters, copied onto the screen by the push
   exercise!: WorkoutExercise;
@@ -315,7 +315,7 @@ export class ExercisePage implements OnInit, OnDestroy {
 
   private async loadHistory(): Promise<void> {
     try {
-      this.lastLine = await this.setHistory.lastLines();
+      this.lastLine = await (await this.setHistory()).lastLines();
     } catch (err) {
       this.logger.log('exercise: no history:', describeFailure(err));
     }

@@ -26,6 +26,7 @@ import { tellSignedOut } from '../../app/screen/signed-out';
 import { FoodJournal, showJournalRefusal, type JournalOpening } from '../../flows/food-journal';
 import type { LoadingHandle } from '../../platform/loading.port';
 import type { WorkoutSummary } from '../../providers/database/workout-view-model';
+import { SET_HISTORY } from '../../app/set-history.token';
 import { CONNECTION_REQUIRED, tellConnectionRequired } from '../../app/screen/connection-required';
 import {
   HomeFlow,
@@ -72,7 +73,7 @@ export class HomePage implements OnInit, OnDestroy {
     logger: this.logger,
     platformNames: () => this.device.platformNames(),
     // loaded at the first submission: the history is no part of the first bundle
-    history: () => import('../../flows/set-history').then((m) => m.sharedHistory(this.kv, this.logger)),
+    history: inject(SET_HISTORY),
   });
 
   hideLoading = true;

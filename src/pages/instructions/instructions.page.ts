@@ -6,8 +6,9 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButton } from '../../app/elements/back-button';
-import { KOV, KV, LOGGER, PAGE_CRUMBS } from '../../app/tokens';
-import { sharedHistory, type ProgressPoint } from '../../flows/set-history';
+import { KOV, LOGGER, PAGE_CRUMBS } from '../../app/tokens';
+import type { ProgressPoint } from '../../flows/set-history';
+import { SET_HISTORY } from '../../app/set-history.token';
 import type { InstructionEntry, WorkoutExercise } from '../../providers/database/workout-view-model';
 import { ProgressChart } from './progress-chart.component';
 import { playableVideoUrl } from './video-address';
@@ -24,7 +25,7 @@ export class InstructionsPage implements OnInit {
   private readonly kov = inject(KOV);
   private readonly logger = inject(LOGGER);
   private readonly sanitizer = inject(DomSanitizer);
-  private readonly setHistory = sharedHistory(inject(KV), inject(LOGGER));
+  private readonly setHistory = inject(SET_HISTORY);
 
   // navigation parameters, copied onto the screen by the push
   exercise!: WorkoutExercise;
@@ -48,7 +49,7 @@ export class InstructionsPage implements OnInit {
 
   private async loadProgress(): Promise<void> {
     try {
-      this.progress = await this.setHistory.progress(this.exercise.exid);
+      this.progress = await (await this.setHistory()).progress(this.exercise.exid);
     } catch (err) {
       this.logger.log('instructions: no history:', describeFailure(err));
     }
