@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { CARDIO_EXAMPLE } from '@kovrana/contract/cardio-example';
+import { cardioReadyToSend } from './support/screens';
 import {
   alertTitled,
   createMember,
@@ -333,4 +334,22 @@ test.describe('cardio entry on a touch screen', () => {
     await expect(intensity.getByTestId('footer-4')).toBeVisible();
     await expect(pager).toBeVisible();
   });
+});
+
+test('on a 320 × 568 phone the last slide shows "Record Cardio Activity" above its footer', async ({
+  page,
+  request,
+  secrets,
+}) => {
+  await resetService(request);
+  const member = await createMember(request, 'ready');
+  secrets.add(member.password);
+  await page.setViewportSize({ width: 320, height: 568 });
+  await page.goto('/');
+  const home = await signInToHome(page, member.username, member.password);
+  const submit = await cardioReadyToSend(page, home);
+  await expect(submit).toHaveText('Record Cardio Activity');
+  const button = (await submit.boundingBox())!;
+  const footer = (await shown(page, 'page-cardio').getByTestId('footer-5').boundingBox())!;
+  expect(button.y + button.height).toBeLessThanOrEqual(footer.y);
 });

@@ -10,9 +10,11 @@ import { settled, smallTargets, TARGET_WIDTHS } from './targets';
 export async function axeViolations(page: Page): Promise<string[]> {
   const found: string[] = [];
   const original = page.viewportSize();
-  // at both phone widths, light and dark: the theme follows the phone's setting
+  // at both phone widths (the narrow one as short as the smallest phones: 320 × 568, where screens
+  // scroll), light and dark: the theme follows the phone's setting
   for (const width of TARGET_WIDTHS) {
-    if (original) await page.setViewportSize({ width, height: original.height });
+    const height = width === 320 ? 568 : (original?.height ?? 844);
+    if (original) await page.setViewportSize({ width, height });
     for (const colorScheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme });
       // colours are read once an overlay has faded in
