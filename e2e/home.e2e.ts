@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import {
   DEMO,
   alertTitled,
@@ -5,14 +6,39 @@ import {
   expect,
   homePage,
   kvGet,
+  kvSet,
   loginPage,
   requestsFor,
   resetService,
   shown,
+  signIn,
   signInToHome,
   test,
 } from './support/app';
 import { localDb } from './support/local-db';
+
+/** From the home screen: 8 reps on the first set of the first exercise that has one, then home again. */
+async function repsOnAFirstSet(page: Page): Promise<void> {
+  const home = homePage(page);
+  await home.getByTestId('nav-strength').click();
+  const list = shown(page, 'page-workout');
+  await list.locator('[data-testid^="exercise-row-"] ion-item').first().click();
+  const exercise = shown(page, 'page-exercise');
+  // an exercise with a set: "Next Exercise" until one shows
+  for (let step = 0; (await exercise.getByTestId('reps-0').count()) === 0; step++) {
+    expect(step).toBeLessThan(20);
+    const name = (await exercise.getByTestId('exercise-name').innerText()).trim();
+    await exercise.getByTestId('next-exercise').click();
+    await expect(exercise.getByTestId('exercise-name')).not.toHaveText(name);
+    await expect(exercise.locator('[data-moving]')).toHaveCount(0);
+  }
+  await exercise.getByTestId('reps-0').click();
+  await shown(page, 'page-keypad').getByRole('button', { name: '8 reps', exact: true }).click();
+  await expect(exercise.getByTestId('reps-0')).toHaveText('8');
+  await exercise.locator('ion-back-button').click();
+  await list.locator('ion-back-button').click();
+  await expect(home.getByTestId('submit-workout')).toHaveText('Submit Workout');
+}
 
 test.describe('home screen', () => {
   test.beforeEach(async ({ request }) => resetService(request));
@@ -133,26 +159,8 @@ test.describe('home screen', () => {
     request,
   }) => {
     await page.goto('/');
-    let home = await signInToHome(page, DEMO.username, DEMO.password);
-    await home.getByTestId('nav-strength').click();
-    const list = shown(page, 'page-workout');
-    await list.locator('[data-testid^="exercise-row-"] ion-item').first().click();
-    const exercise = shown(page, 'page-exercise');
-    // an exercise with a set: "Next Exercise" until one shows
-    for (let step = 0; (await exercise.getByTestId('reps-0').count()) === 0; step++) {
-      expect(step).toBeLessThan(20);
-      const name = (await exercise.getByTestId('exercise-name').innerText()).trim();
-      await exercise.getByTestId('next-exercise').click();
-      await expect(exercise.getByTestId('exercise-name')).not.toHaveText(name);
-      await expect(exercise.locator('[data-moving]')).toHaveCount(0);
-    }
-    await exercise.getByTestId('reps-0').click();
-    await shown(page, 'page-keypad').getByRole('button', { name: '8 reps', exact: true }).click();
-    await expect(exercise.getByTestId('reps-0')).toHaveText('8');
-    await exercise.locator('ion-back-button').click();
-    await list.locator('ion-back-button').click();
-    home = homePage(page);
-    await expect(home.getByTestId('submit-workout')).toHaveText('Submit Workout');
+    const home = await signInToHome(page, DEMO.username, DEMO.password);
+    await repsOnAFirstSet(page);
 
     const question = page.locator('ion-alert').filter({
       hasText: 'Your workout has entries that were not submitted. Log out anyway?',
@@ -170,6 +178,43 @@ test.describe('home screen', () => {
     await question.getByRole('button', { name: 'Log Out' }).click();
     await expect(loginPage(page)).toBeVisible();
     await expect.poll(async () => (await requestsFor(request, 'logout')).length).toBe(1);
+  });
+
+  test('a sign-in after the service refused the last one asks first while the workout holds entries', async ({
+    page,
+    request,
+    secrets,
+  }) => {
+    const other = await createMember(request, 'ready');
+    secrets.add(other.password);
+    await page.goto('/');
+    const home = await signInToHome(page, DEMO.username, DEMO.password);
+    await repsOnAFirstSet(page);
+    // tokens the service refuses, the renewal too: the submission signs the member out
+    await kvSet(page, 'token', 'refused-token');
+    await kvSet(page, 'refresh_token', 'refused-refresh');
+    await home.getByTestId('submit-workout').click();
+    await alertTitled(page, 'NOTE!').getByRole('button', { name: 'Submit' }).click();
+    await alertTitled(page, 'Signed Out').getByRole('button', { name: 'Ok' }).click();
+    await expect(loginPage(page)).toBeVisible();
+
+    const question = page.locator('ion-alert').filter({
+      hasText: 'The workout on this phone has entries that were not submitted. Sign in anyway?',
+    });
+    const logins = async () => (await requestsFor(request, 'login')).length;
+    const before = await logins();
+    await signIn(page, other.username, other.password);
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await expect(question).toHaveCount(0);
+    await expect(loginPage(page)).toBeVisible();
+    expect(await logins()).toBe(before);
+    const [set] = await localDb(page, "SELECT COUNT(*) AS n FROM tbl_set WHERE actualReps = '8'");
+    expect(set!['n']).toBe(1);
+
+    await loginPage(page).getByTestId('login-submit').click();
+    await question.getByRole('button', { name: 'Sign In' }).click();
+    await expect(homePage(page).getByTestId('summary-box')).toBeVisible({ timeout: 20_000 });
+    expect(await logins()).toBe(before + 1);
   });
 
   test('the food journal opens signed in over the app and closes at the main page', async ({ page }) => {

@@ -1,3 +1,4 @@
+import { hasReps } from '../../providers/database/database.provider';
 import { isOutcomeUnknown } from '../../platform/http.port';
 import type { KeyValuePort } from '../../platform/kv.port';
 import type { Logger } from '../../platform/logger';
@@ -8,7 +9,6 @@ import { REMOVED_OR_INJURED } from '../../providers/database/table-operations';
 import type { WorkoutExercise, WorkoutSummary } from '../../providers/database/workout-view-model';
 import type { ErrhandlerProvider } from '../../providers/errhandler/errhandler.provider';
 import { isCustomSet, type KnivesProvider } from '../../providers/knives/knives.provider';
-import { isBlank, readNumber } from '../../providers/knives/values';
 import type { KovProvider } from '../../providers/kov/kov.provider';
 import type { SetHistory } from '../../flows/set-history';
 import { buildWorkoutPayload } from './workout-payload';
@@ -69,10 +69,6 @@ export interface HomeFlowDeps {
 }
 
 /** A set has repetitions when its count reads as at least 1. */
-function hasReps(set: SqlRow): boolean {
-  const reps = set['actualReps'];
-  return !isBlank(reps) && (readNumber(reps) ?? 0) >= 1;
-}
 
 /**
  * The home screen's work on the local workout: the first download, the reload, the submit

@@ -5,13 +5,17 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ACCT, DAO, ERR_HANDLER, KOV, LOADING, NAV, PAGE_CRUMBS } from '../../app/tokens';
+import { ACCT, ALERTS, DAO, DB_PROBE, ERR_HANDLER, KOV, LOADING, NAV, PAGE_CRUMBS } from '../../app/tokens';
 import { HttpFailure } from '../../platform/http.port';
 import type { CommandReply } from '../../providers/account/account.provider';
 import type { UserData } from '../../providers/database/database.provider';
 import { addIcons, Icon } from '../../app/elements/icon';
 
 addIcons({ wifi });
+
+/** What a sign-in asks first when the workout on the phone holds entries not yet submitted. */
+export const UNSENT_AT_SIGN_IN_TEXT =
+  'The workout on this phone has entries that were not submitted. Sign in anyway?';
 
 /** The text form of a sign-in failure, as the member sees it after "Error: ". */
 function failureText(err: unknown): string {
@@ -35,6 +39,8 @@ export class LoginPage {
   private readonly errHandler = inject(ERR_HANDLER);
   private readonly nav = inject(NAV);
   private readonly loading = inject(LOADING);
+  private readonly alerts = inject(ALERTS);
+  private readonly probe = inject(DB_PROBE);
 
   email = '';
   pw = '';
@@ -62,6 +68,18 @@ export class LoginPage {
       return;
     }
     this.err = '';
+    // a sign-in deletes the local database: entries a refused sign-in left unsent would go with it.
+    // Asked only once the database has answered: until then the app cannot tell, and must not wait.
+    if (this.probe.state === 'free' && (await this.dao.hasUnsentEntries())) {
+      const asked = await this.alerts.show({
+        message: UNSENT_AT_SIGN_IN_TEXT,
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Sign In', role: 'confirm' },
+        ],
+      });
+      if ((await asked.dismissed).role !== 'confirm') return;
+    }
     const indicator = await this.loading.present('Logging in. Please wait...', 60000);
     let reply: CommandReply;
     try {

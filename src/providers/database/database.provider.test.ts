@@ -214,6 +214,19 @@ describe('schema and lifecycle', () => {
     });
   });
 
+  it('says the workout holds unsent entries while a set has reps and the summary is not pending', async () => {
+    const { dao } = await loaded();
+    expect(await dao.hasUnsentEntries()).toBe(true);
+    await dao.updateTableRecord('tbl_summary', { memberID: 4711, lastWorkoutID: 'pending' }, 'memberID');
+    expect(await dao.hasUnsentEntries()).toBe(false);
+    await dao.updateTableRecord('tbl_summary', { memberID: 4711, lastWorkoutID: '9001' }, 'memberID');
+    expect((await dao.emptyTableField('tbl_set', 'actualReps')).error).toBeUndefined();
+    expect(await dao.hasUnsentEntries()).toBe(false);
+    // no database at all: nothing to lose
+    await dao.deleteDB();
+    expect(await dao.hasUnsentEntries()).toBe(false);
+  });
+
   it('tells what ends with the workout at once when the database is deleted, past a listener that throws', async () => {
     const { dao } = await loaded();
     const told: string[] = [];

@@ -3,7 +3,7 @@ import type { KeyValuePort } from '../../platform/kv.port';
 import { consoleLogger, type Logger } from '../../platform/logger';
 import type { SqlEnginePort, SqlRow } from '../../platform/sql.port';
 import type { KnivesProvider } from '../knives/knives.provider';
-import { looseEquals } from '../knives/values';
+import { isBlank, looseEquals, readNumber } from '../knives/values';
 import { DatabaseTables } from './database-tables';
 import { failedRows, queryStatement, selectStatement, where, type DbRows } from './table-operations';
 import { SummaryCopy } from './summary-copy';
@@ -24,6 +24,12 @@ import {
 
 export { ImportFailedError, NOTHING_TO_IMPORT, type SqlBundle } from './database-life';
 export type { UserData } from './user-data';
+
+/** A set with at least one repetition entered. */
+export function hasReps(set: Readonly<Record<string, unknown>>): boolean {
+  const reps = set['actualReps'];
+  return !isBlank(reps) && (readNumber(reps) ?? 0) >= 1;
+}
 
 /**
  * The local workout database as the screens use it: its life (`database-life.ts`), its table
@@ -65,6 +71,16 @@ export class DatabaseProvider extends DatabaseTables {
       }
     }
     return super.deleteDB();
+  }
+
+  /**
+   * Whether the workout in the database holds entries the service may not have: a set with reps,
+   * and the summary not "pending" (which it is once a submission was taken).
+   */
+  async hasUnsentEntries(): Promise<boolean> {
+    const sets = await this.getDataByTableName('tbl_set');
+    if (!sets.some(hasReps)) return false;
+    return (await this.getSummaryData()).lastWorkoutID !== 'pending';
   }
 
   /** The member's summary; the pending summary when there is none or it cannot be read. */
