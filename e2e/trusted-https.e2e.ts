@@ -103,6 +103,13 @@ test.describe('a phone that trusts the local authority', () => {
       const summary = await signInToHome(phone, DEMO.username, DEMO.password);
       const target = await summary.getByTestId('summary-target').textContent();
 
+      // ready for offline 2 s after home first drew: a reload with no network starts the app
+      await phone.waitForTimeout(2000);
+      await context.setOffline(true);
+      await phone.reload();
+      await expect(homePage(phone).getByTestId('summary-target')).toHaveText(target ?? '');
+      await context.setOffline(false);
+
       // the service worker registers from the trusted certificate and keeps what it fetches ahead
       await expect
         .poll(() => phone.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 30_000 })

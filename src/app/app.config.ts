@@ -87,8 +87,14 @@ export function provideServiceWorkerRegistration(
     const injector = inject(Injector);
     inject(NgZone).runOutsideAngular(() => {
       const sw = navigator.serviceWorker;
-      // a worker that has just taken over the page sets itself up now, not at its first request
-      const initialize = () => sw.controller?.postMessage({ action: 'INITIALIZE' });
+      // a worker that has just taken over the page sets itself up now, not at its first request,
+      // and is filled now, not once the page has been idle for a while
+      const initialize = () => {
+        sw.controller?.postMessage({ action: 'INITIALIZE' });
+        fillWorkerCaches().catch((err: unknown) =>
+          console.error('Could not fill the service worker:', describeFailure(err)),
+        );
+      };
       sw.addEventListener('controllerchange', initialize);
       appRef.onDestroy(() => sw.removeEventListener('controllerchange', initialize));
       const late = new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -104,6 +110,35 @@ export function provideServiceWorkerRegistration(
       });
     });
   });
+}
+
+/** How many of the worker's files are fetched at once while it is filled. */
+const FILL_AT_ONCE = 3;
+
+/**
+ * Fetches, through the worker that has just taken over, every file it keeps ahead, a few at a time
+ * and at low priority. Served from an address other than localhost, Angular's worker fills its
+ * caches only once the page has gone 5 s without a request (30 s at most), and until then the app
+ * cannot start offline; the worker keeps each file that passes through it.
+ */
+async function fillWorkerCaches(): Promise<void> {
+  const manifest = (await (
+    await fetch('ngsw.json', { headers: { 'ngsw-bypass': 'true' }, cache: 'no-store' })
+  ).json()) as { assetGroups?: { installMode?: string; urls?: string[] }[] };
+  const urls = (manifest.assetGroups ?? [])
+    .filter((group) => group.installMode === 'prefetch')
+    .flatMap((group) => group.urls ?? []);
+  let next = 0;
+  const fetchInTurn = async (): Promise<void> => {
+    while (next < urls.length) {
+      const url = urls[next++]!;
+      // one file that cannot be fetched now is fetched by the worker itself later
+      await fetch(url, { priority: 'low' } as RequestInit)
+        .then((res) => res.arrayBuffer())
+        .catch(() => undefined);
+    }
+  };
+  await Promise.all(Array.from({ length: FILL_AT_ONCE }, fetchInTurn));
 }
 
 /** Hands the already built services and ports to Angular by reference. */
