@@ -13,6 +13,7 @@ import {
   exercisePage,
   keypadPage,
   instructionsPage,
+  memberAtHome,
 } from './support/app';
 import { seedHistory } from './support/history';
 import { localDb } from './support/local-db';
@@ -337,10 +338,7 @@ test.describe('between sets', () => {
     secrets,
   }) => {
     test.setTimeout(180_000);
-    const other = await createMember(request, 'ready');
-    secrets.add(other.password);
-    await page.goto('/');
-    await signInToHome(page, other.username, other.password);
+    const { member: other } = await memberAtHome(page, request, secrets);
     const theirs = (await localDb(page, 'SELECT exid FROM tbl_exercise WHERE exid IS NOT NULL')).map((r) =>
       Number(r['exid']),
     );

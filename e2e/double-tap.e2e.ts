@@ -1,15 +1,14 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import {
   alertTitled,
-  createMember,
   expect,
   homePage,
   requestsFor,
   resetService,
   shown,
-  signInToHome,
   submissionsOf,
   test,
+  memberAtHome,
 } from './support/app';
 import { localDb } from './support/local-db';
 import { cardioReadyToSend, chooseNewClub } from './support/screens';
@@ -250,10 +249,7 @@ test.describe('one tap, one action: every control that navigates or sends, tappe
       if (row.press && gap === 'double click') continue;
       const how = gap === 'double click' ? 'a double click' : `two taps ${gap} ms apart`;
       test(`${row.control}: ${how} act once`, async ({ page, request, secrets }) => {
-        const member = await createMember(request, 'ready');
-        secrets.add(member.password);
-        await page.goto('/');
-        await signInToHome(page, member.username, member.password);
+        const { member } = await memberAtHome(page, request, secrets);
         const ctx = { page, request, username: member.username };
         const control = await row.reach(ctx);
         expect(await requestsFor(request, 'kovsubmit')).toHaveLength(0);
@@ -278,10 +274,7 @@ test.describe('one tap, one action: every control that navigates or sends, tappe
       request,
       secrets,
     }) => {
-      const member = await createMember(request, 'ready');
-      secrets.add(member.password);
-      await page.goto('/');
-      await signInToHome(page, member.username, member.password);
+      await memberAtHome(page, request, secrets);
       const exercise = await toExercise(page);
       const name = exercise.getByTestId('exercise-name');
       const settled = () => expect(exercise.locator('[data-moving]')).toHaveCount(0);
@@ -322,10 +315,7 @@ test.describe('one tap, one action: every control that navigates or sends, tappe
     request,
     secrets,
   }) => {
-    const member = await createMember(request, 'ready');
-    secrets.add(member.password);
-    await page.goto('/');
-    await signInToHome(page, member.username, member.password);
+    await memberAtHome(page, request, secrets);
     for (let round = 0; round < 4; round++) {
       const keypad = await toKeypad(page);
       await keypad.getByTestId('manual-entry').locator('input').focus();

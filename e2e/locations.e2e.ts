@@ -2,7 +2,6 @@ import type { Locator, Page } from '@playwright/test';
 import {
   DEMO,
   alertTitled,
-  createMember,
   expect,
   homePage,
   kvSet,
@@ -14,6 +13,7 @@ import {
   signInToHome,
   submissionsOf,
   test,
+  memberAtHome,
 } from './support/app';
 import { localDb } from './support/local-db';
 import { chooseNewClub } from './support/screens';
@@ -167,10 +167,7 @@ test.describe('locations screen', () => {
     request,
     secrets,
   }) => {
-    const member = await createMember(request, 'ready');
-    secrets.add(member.password);
-    await page.goto('/');
-    const home = await signInToHome(page, member.username, member.password);
+    const { member, home } = await memberAtHome(page, request, secrets);
     // a member ID the service does not take from this member
     await localDb(page, 'UPDATE tbl_summary SET memberID = memberID + 1000');
     let update = await chooseNewClub(page, home);

@@ -12,6 +12,7 @@ import {
   signIn,
   signInToHome,
   test,
+  memberAtHome,
 } from './support/app';
 import { localDb } from './support/local-db';
 import { addFormAboveFirst, cardioReadyToSend, chooseNewClub } from './support/screens';
@@ -92,10 +93,7 @@ test.describe('installable and offline', () => {
     secrets,
     consoleLines,
   }) => {
-    const member = await createMember(request, 'ready');
-    secrets.add(member.password);
-    await page.goto('/');
-    const home = await signInToHome(page, member.username, member.password);
+    const { home } = await memberAtHome(page, request, secrets);
     const target = await home.getByTestId('summary-target').textContent();
     const cached = await waitForOfflineCopy(page);
 
@@ -157,10 +155,7 @@ test.describe('installable and offline', () => {
     secrets,
     consoleLines,
   }) => {
-    const member = await createMember(request, 'ready');
-    secrets.add(member.password);
-    await page.goto('/');
-    const home = await signInToHome(page, member.username, member.password);
+    const { home } = await memberAtHome(page, request, secrets);
     // reps in one set, so that the home screen offers its submit button
     await home.getByTestId('nav-strength').click();
     await shown(page, 'page-workout').getByTestId('exercise-row-0').locator('ion-item').click();
@@ -236,10 +231,7 @@ test.describe('installable and offline', () => {
     request,
     secrets,
   }) => {
-    const member = await createMember(request, 'ready');
-    secrets.add(member.password);
-    await page.goto('/');
-    const home = await signInToHome(page, member.username, member.password);
+    const { home } = await memberAtHome(page, request, secrets);
     await expect(home.getByTestId('offline-icon')).toHaveCount(0);
 
     // a submission the service refuses: the button offers another try

@@ -154,6 +154,19 @@ export async function signInToHome(page: Page, username: string, password: strin
   return home;
 }
 
+/** A member of its own for one test, signed in on the home screen; its password is a secret in play. */
+export async function memberAtHome(
+  page: Page,
+  request: APIRequestContext,
+  secrets: Set<string>,
+): Promise<{ member: { username: string; password: string }; home: Locator }> {
+  const member = await createMember(request, 'ready');
+  secrets.add(member.password);
+  await page.goto('/');
+  const home = await signInToHome(page, member.username, member.password);
+  return { member, home };
+}
+
 /** An open alert by its title (the header text). */
 export function alertTitled(page: Page, title: string): Locator {
   return page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: title }) });
