@@ -63,6 +63,12 @@ describe('the progress chart', () => {
     expect(pointText(points[1]!, dayTexts(points)[1])).toBe('3 Jan (2): 45 lbs × 10');
   });
 
+  it('gives the dates their year where the points span more than one', () => {
+    const points = [point('2026-12-28', 40), point('2027-01-03', 45), point('2027-01-03', 50)];
+    expect(dayTexts(points)).toEqual(['28 Dec 2026', '3 Jan 2027', '3 Jan 2027 (2)']);
+    expect(dayTexts(points.slice(1))).toEqual(['3 Jan', '3 Jan (2)']);
+  });
+
   it('says each figure in words for the list', () => {
     expect(pointText(point('2026-12-25', 40, '12'))).toBe('25 Dec: 40 lbs × 12');
   });

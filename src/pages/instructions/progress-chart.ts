@@ -31,21 +31,28 @@ export interface ChartGeometry {
 
 const PAD = { left: 56, right: 16, top: 24, bottom: 28 };
 
-/** "2026-12-25" as "25 Dec"; a text of another form is shown as it is. */
-export function shortDate(date: string): string {
+/** "2026-12-25" as "25 Dec", or "25 Dec 2026" `withYear`; a text of another form is shown as it is. */
+export function shortDate(date: string, withYear = false): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
   const month = m ? MONTHS[Number(m[2]) - 1] : undefined;
-  return m && month ? `${Number(m[3])} ${month}` : date;
+  if (!m || !month) return date;
+  return withYear ? `${Number(m[3])} ${month} ${m[1]}` : `${Number(m[3])} ${month}`;
 }
+
+/** The year of a "2026-12-25" date, if it is one. */
+const yearOf = (date: string): string | undefined => /^(\d{4})-\d{2}-\d{2}$/.exec(date)?.[1];
 
 /**
  * Each point's day as the chart and the list name it; a day that comes again is told apart by its
- * count, so that two submissions of one day never read alike: "3 Jan", "3 Jan (2)".
+ * count, so that two submissions of one day never read alike: "3 Jan", "3 Jan (2)"; with the year
+ * where the points span more than one: "28 Dec 2026", "3 Jan 2027".
  */
 export function dayTexts(points: readonly ProgressPoint[]): string[] {
   const seen = new Map<string, number>();
+  // points that span more than one year carry it, so that "3 Jan" of two years never read alike
+  const withYear = new Set(points.map((p) => yearOf(p.date)).filter(Boolean)).size > 1;
   return points.map((p) => {
-    const day = shortDate(p.date);
+    const day = shortDate(p.date, withYear);
     const n = (seen.get(day) ?? 0) + 1;
     seen.set(day, n);
     return n === 1 ? day : `${day} (${n})`;
