@@ -201,7 +201,7 @@ export default tseslint.config(
       parserOptions: {
         project: [
           './tsconfig.json',
-          './tsconfig.spec.json',
+          './tsconfig.test.json',
           './tsconfig.worker.json',
           './tsconfig.node.json',
           './contract/tsconfig.json',
@@ -232,7 +232,7 @@ export default tseslint.config(
         createTypeScriptImportResolver({
           project: [
             './tsconfig.json',
-            './tsconfig.spec.json',
+            './tsconfig.test.json',
             './server/tsconfig.json',
             './tsconfig.node.json',
           ],

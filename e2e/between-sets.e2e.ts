@@ -16,9 +16,8 @@ import {
   memberAtHome,
 } from './support/app';
 import { seedHistory } from './support/history';
+import { nextExercise, openExerciseWithSets, setRows } from './support/screens';
 import { localDb } from './support/local-db';
-
-const setRows = (screen: Locator): Locator => screen.locator('ion-item-sliding[data-testid^="set-"]');
 
 /** A set's rest as the app reads it: "m:ss", or plain seconds. */
 function restSeconds(text: string): number {
@@ -32,32 +31,6 @@ async function secondsLeft(row: Locator): Promise<number> {
   const m = /^Rest (\d+):(\d\d)$/.exec(text);
   expect(m, `"${text}" reads as Rest m:ss`).not.toBeNull();
   return Number(m![1]) * 60 + Number(m![2]);
-}
-
-/**
- * "Next Exercise", and the next exercise on show: the screen changes in place, and a tap's change
- * can land after the tap returns, so what is read next would still be the exercise before.
- */
-async function nextExercise(screen: Locator): Promise<void> {
-  const before = (await screen.getByTestId('exercise-name').innerText()).trim();
-  await screen.getByTestId('next-exercise').click();
-  await expect(screen.getByTestId('exercise-name')).not.toHaveText(before);
-  // a tap before the move has settled would be taken for this one again
-  await expect(screen.locator('[data-moving]')).toHaveCount(0);
-}
-
-/** From home: the workout list, then the first exercise that has sets to enter. */
-async function openExerciseWithSets(page: Page): Promise<Locator> {
-  await homePage(page).getByTestId('nav-strength').click();
-  const list = workoutPage(page);
-  await list.locator('[data-testid^="exercise-row-"] ion-item').first().click();
-  const screen = exercisePage(page);
-  await expect(screen.getByTestId('exercise-name')).not.toBeEmpty();
-  for (let step = 0; (await setRows(screen).count()) === 0; step++) {
-    expect(step, 'the workout has an exercise with sets').toBeLessThan(20);
-    await nextExercise(screen);
-  }
-  return screen;
 }
 
 /** Opens the exercise of this name from the workout list. */

@@ -16,28 +16,17 @@ import {
   test,
 } from './support/app';
 import { localDb } from './support/local-db';
+import { openExerciseWithSets } from './support/screens';
 
 /** From the home screen: 8 reps on the first set of the first exercise that has one, then home again. */
 async function repsOnAFirstSet(page: Page): Promise<void> {
-  const home = homePage(page);
-  await home.getByTestId('nav-strength').click();
-  const list = shown(page, 'page-workout');
-  await list.locator('[data-testid^="exercise-row-"] ion-item').first().click();
-  const exercise = shown(page, 'page-exercise');
-  // an exercise with a set: "Next Exercise" until one shows
-  for (let step = 0; (await exercise.getByTestId('reps-0').count()) === 0; step++) {
-    expect(step).toBeLessThan(20);
-    const name = (await exercise.getByTestId('exercise-name').innerText()).trim();
-    await exercise.getByTestId('next-exercise').click();
-    await expect(exercise.getByTestId('exercise-name')).not.toHaveText(name);
-    await expect(exercise.locator('[data-moving]')).toHaveCount(0);
-  }
+  const exercise = await openExerciseWithSets(page);
   await exercise.getByTestId('reps-0').click();
   await shown(page, 'page-keypad').getByRole('button', { name: '8 reps', exact: true }).click();
   await expect(exercise.getByTestId('reps-0')).toHaveText('8');
   await exercise.locator('ion-back-button').click();
-  await list.locator('ion-back-button').click();
-  await expect(home.getByTestId('submit-workout')).toHaveText('Submit Workout');
+  await shown(page, 'page-workout').locator('ion-back-button').click();
+  await expect(homePage(page).getByTestId('submit-workout')).toHaveText('Submit Workout');
 }
 
 test.describe('home screen', () => {

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { openedOverlay, shown } from './app';
+import { exercisePage, homePage, openedOverlay, shown, workoutPage } from './app';
 
 /** Slides a row open to its buttons, as a swipe to the left does. */
 export async function slideOpen(sliding: Locator): Promise<void> {
@@ -61,4 +61,33 @@ export async function cardioReadyToSend(page: Page, home: Locator): Promise<Loca
   }
   await expect(cardio.getByTestId('slide-entry')).toHaveClass(/swiper-slide-active/);
   return cardio.getByTestId('cardio-submit');
+}
+
+/** The set rows of an exercise screen. */
+export const setRows = (screen: Locator): Locator => screen.locator('ion-item-sliding[data-testid^="set-"]');
+
+/**
+ * "Next Exercise", and the next exercise on show: the screen changes in place, and a tap's change
+ * can land after the tap returns, so what is read next would still be the exercise before.
+ */
+export async function nextExercise(screen: Locator): Promise<void> {
+  const before = (await screen.getByTestId('exercise-name').innerText()).trim();
+  await screen.getByTestId('next-exercise').click();
+  await expect(screen.getByTestId('exercise-name')).not.toHaveText(before);
+  // a tap before the move has settled would be taken for this one again
+  await expect(screen.locator('[data-moving]')).toHaveCount(0);
+}
+
+/** From home: the workout list, then the first exercise that has sets to enter. */
+export async function openExerciseWithSets(page: Page): Promise<Locator> {
+  await homePage(page).getByTestId('nav-strength').click();
+  const list = workoutPage(page);
+  await list.locator('[data-testid^="exercise-row-"] ion-item').first().click();
+  const screen = exercisePage(page);
+  await expect(screen.getByTestId('exercise-name')).not.toBeEmpty();
+  for (let step = 0; (await setRows(screen).count()) === 0; step++) {
+    expect(step, 'the workout has an exercise with sets').toBeLessThan(20);
+    await nextExercise(screen);
+  }
+  return screen;
 }

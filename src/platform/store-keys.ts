@@ -47,12 +47,11 @@ export type StoreKey = keyof typeof STORE_KEYS;
  */
 export const SET_HISTORY_KEY_PREFIX = 'setHistory:';
 
+const keysEnding = (end: KeyEnd): readonly StoreKey[] =>
+  (Object.keys(STORE_KEYS) as StoreKey[]).filter((key) => STORE_KEYS[key].ends === end);
+
 /** The keys that end with the local database. */
-export const WORKOUT_KEYS: readonly StoreKey[] = (Object.keys(STORE_KEYS) as StoreKey[]).filter(
-  (key) => STORE_KEYS[key].ends === 'database',
-);
+export const WORKOUT_KEYS = keysEnding('database');
 
 /** The keys of one sign-in: a logout removes them, and a sign-in writes or removes each. */
-export const SESSION_KEYS: readonly StoreKey[] = (Object.keys(STORE_KEYS) as StoreKey[]).filter(
-  (key) => STORE_KEYS[key].ends === 'logout',
-);
+export const SESSION_KEYS = keysEnding('logout');

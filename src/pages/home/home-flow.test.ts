@@ -4,7 +4,6 @@ import { MemoryKeyValueStore } from '../../platform/kv.memory';
 import type { NodeSqlEngine } from '../../platform/sql.node';
 import type { AccountProvider } from '../../providers/account/account.provider';
 import type { DatabaseProvider } from '../../providers/database/database.provider';
-import type { WorkoutSummary } from '../../providers/database/workout-view-model';
 import { DB_NAME } from '@kovrana/contract/schema';
 import { KnivesProvider } from '../../providers/knives/knives.provider';
 import { KovProvider } from '../../providers/kov/kov.provider';
@@ -96,28 +95,32 @@ describe('submit button', () => {
 });
 
 describe('entries not yet submitted, which Logout asks about', () => {
-  it.each<[string, string, string, string, boolean]>([
-    ['reps entered', '', '9001', '9001', true],
-    ['no reps at all', 'UPDATE tbl_set SET actualReps = NULL', '9001', '9001', false],
-    ['the next workout pending at the monitor', '', 'pending', '9001', false],
-    ['the summary says the submission is being made into a workout', '', '9001', 'pending', false],
-  ])('%s', async (_name, change, monitored, summarised, unsent) => {
+  it.each<[string, string, string, boolean]>([
+    ['reps entered', '', '9001', true],
+    ['no reps at all', 'UPDATE tbl_set SET actualReps = NULL', '9001', false],
+    ['the next workout pending at the monitor', '', 'pending', false],
+    [
+      'the summary says the submission is being made into a workout',
+      "UPDATE tbl_summary SET lastWorkoutID = 'pending'",
+      '9001',
+      false,
+    ],
+  ])('%s', async (_name, change, monitored, unsent) => {
     if (change) await sql(change);
     kov.current_workout_id = monitored;
-    const summary = { lastWorkoutID: summarised } as unknown as WorkoutSummary;
-    expect(await flow().hasUnsentEntries(summary)).toBe(unsent);
+    expect(await flow().hasUnsentEntries()).toBe(unsent);
   });
 
   it('has none once this run sent the workout and the service took it', async () => {
     const home = flow();
-    expect(await home.hasUnsentEntries(undefined)).toBe(true);
+    expect(await home.hasUnsentEntries()).toBe(true);
     const outcome = await home.submitWorkout(
       undefined,
       async () => undefined,
       async () => undefined,
     );
     expect(outcome).toEqual({ kind: 'verdict', submitMsg: 'Workout Successfully Submitted' });
-    expect(await home.hasUnsentEntries(undefined)).toBe(false);
+    expect(await home.hasUnsentEntries()).toBe(false);
   });
 });
 

@@ -185,14 +185,12 @@ export class HomeFlow {
   }
 
   /**
-   * Whether the workout holds entries the service has not taken: reps entered, and no submission of
-   * this workout accepted (this run's, or the one the summary says is being made into a workout).
+   * Whether the workout holds entries the service has not taken: the database's own rule, unless
+   * this run's submission was taken or the monitor holds the next workout pending.
    */
-  async hasUnsentEntries(summary: WorkoutSummary | undefined): Promise<boolean> {
-    if (this.accepted || summary?.lastWorkoutID === 'pending' || this.d.kov.current_workout_id === 'pending')
-      return false;
-    const sets = await this.d.dao.getDataByTableName('tbl_set');
-    return sets.some(hasReps);
+  async hasUnsentEntries(): Promise<boolean> {
+    if (this.accepted || this.d.kov.current_workout_id === 'pending') return false;
+    return this.d.dao.hasUnsentEntries();
   }
 
   /** True when the member must confirm first: some set that counts has no repetitions. */

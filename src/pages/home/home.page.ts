@@ -26,6 +26,7 @@ import { tellSignedOut } from '../../app/screen/signed-out';
 import { FoodJournal, showJournalRefusal, type JournalOpening } from '../../flows/food-journal';
 import type { LoadingHandle } from '../../platform/loading.port';
 import type { WorkoutSummary } from '../../providers/database/workout-view-model';
+import { askedFirst } from '../../app/screen/ask-first';
 import { SET_HISTORY } from '../../app/set-history.token';
 import { CONNECTION_REQUIRED, tellConnectionRequired } from '../../app/screen/connection-required';
 import {
@@ -267,18 +268,13 @@ export class HomePage implements OnInit, OnDestroy {
     if (this.loggingOut) return;
     this.loggingOut = true;
     // logout deletes the local database: entries not yet sent would go with it
-    if (this.dbReady && (await this.flow.hasUnsentEntries(this.sumData))) {
-      const asked = await this.alerts.show({
-        message: UNSENT_ENTRIES_TEXT,
-        buttons: [
-          { text: 'Cancel', role: 'cancel' },
-          { text: 'Log Out', role: 'confirm' },
-        ],
-      });
-      if ((await asked.dismissed).role !== 'confirm') {
-        this.loggingOut = false;
-        return;
-      }
+    if (
+      this.dbReady &&
+      (await this.flow.hasUnsentEntries()) &&
+      !(await askedFirst(this.alerts, UNSENT_ENTRIES_TEXT, 'Log Out'))
+    ) {
+      this.loggingOut = false;
+      return;
     }
     await this.presentLoading('loading...', 6000);
     this.acct.logout();

@@ -10,6 +10,7 @@ import { HttpFailure } from '../../platform/http.port';
 import type { CommandReply } from '../../providers/account/account.provider';
 import type { UserData } from '../../providers/database/database.provider';
 import { addIcons, Icon } from '../../app/elements/icon';
+import { askedFirst } from '../../app/screen/ask-first';
 
 addIcons({ wifi });
 
@@ -70,16 +71,12 @@ export class LoginPage {
     this.err = '';
     // a sign-in deletes the local database: entries a refused sign-in left unsent would go with it.
     // Asked only once the database has answered: until then the app cannot tell, and must not wait.
-    if (this.probe.state === 'free' && (await this.dao.hasUnsentEntries())) {
-      const asked = await this.alerts.show({
-        message: UNSENT_AT_SIGN_IN_TEXT,
-        buttons: [
-          { text: 'Cancel', role: 'cancel' },
-          { text: 'Sign In', role: 'confirm' },
-        ],
-      });
-      if ((await asked.dismissed).role !== 'confirm') return;
-    }
+    if (
+      this.probe.state === 'free' &&
+      (await this.dao.hasUnsentEntries()) &&
+      !(await askedFirst(this.alerts, UNSENT_AT_SIGN_IN_TEXT, 'Sign In'))
+    )
+      return;
     const indicator = await this.loading.present('Logging in. Please wait...', 60000);
     let reply: CommandReply;
     try {

@@ -48,8 +48,6 @@ export interface AccountConfig {
 /** The command whose reply is the whole workout. */
 const DOWNLOAD_COMMAND = 'updateDB';
 
-export { STORE_KEYS, type StoreKey } from '../../platform/store-keys';
-
 export const NO_TOKEN_FAILURE = 'Please sign in... ';
 export const NO_CONNECTION_FAILURE = 'Could not connect to server';
 

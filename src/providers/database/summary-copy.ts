@@ -121,11 +121,13 @@ export class SummaryCopy {
       this.write({ ...record, submit: this.look });
   }
 
-  /** Removes the copy; a keep begun before this call writes nothing. */
+  /**
+   * Forgets the copy with the database it was taken from (which removes the stored key with the
+   * workout's others); a keep begun before this call writes nothing.
+   */
   forget(): void {
     this.generation++;
     this.record = this.look = this.loaded = undefined;
-    this.kv.remove(HOME_SUMMARY_KEY).catch((err: unknown) => this.failed('remove', err));
   }
 
   private write(record: SummaryRecord): void {
