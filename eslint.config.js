@@ -251,6 +251,17 @@ export default tseslint.config(
     ]),
   },
   { files: ['src/app/browser-ports.ts'], rules: restrictedPaths(LAYER_ZONES) },
+  // The service's rooms lean one way: no circle between its files, type imports included.
+  {
+    files: ['server/**/*.ts'],
+    plugins: { 'import-x': importX },
+    // the rule reads each imported file to follow its imports
+    settings: {
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/extensions': ['.ts'],
+    },
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
+  },
   {
     files: ['src/**/*.test.ts'],
     rules: restrictedPaths([

@@ -11,9 +11,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildServer } from '@kovrana/service/app';
-import { openDb } from '@kovrana/service/db';
-import { NAME_THROTTLE } from '@kovrana/service/sign-in';
-import { KEPT, MAX_SESSIONS } from '@kovrana/service/storage-bounds';
+import { openDb } from '@kovrana/service/store/db';
+import { NAME_THROTTLE } from '@kovrana/service/rules/sign-in';
+import { KEPT, MAX_SESSIONS } from '@kovrana/service/rules/storage-bounds';
 import { postServices } from './http';
 
 const STALLED = 5000;

@@ -1,17 +1,17 @@
 // The service as one Fastify instance: each part brings its own routes and hooks.
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import { registerAdmin } from './admin';
-import { BODY_LIMIT, registerCommandEndpoint } from './command-endpoint';
-import { guardConnections } from './connections';
-import { openDb } from './db';
-import { registerErrors } from './errors';
-import { registerHeaders, replyHeaders } from './headers';
-import { registerMedia } from './media';
-import { registerNutrition } from './nutrition';
+import { registerAdmin } from './commands/admin';
+import { BODY_LIMIT, registerCommandEndpoint } from './commands/command-endpoint';
+import { guardConnections } from './serving/connections';
+import { openDb } from './store/db';
+import { registerErrors } from './serving/errors';
+import { registerHeaders, replyHeaders } from './serving/headers';
+import { registerMedia } from './catalog/media';
+import { registerNutrition } from './commands/nutrition';
 import { contextOf, limitsOf, type ServerOptions } from './options';
-import { seedIfEmpty } from './seed';
-import { pathOnly, registerStaticApp } from './static-app';
-import { registerTestControl } from './test-control';
+import { seedIfEmpty } from './store/seed';
+import { pathOnly, registerStaticApp } from './serving/static-app';
+import { registerTestControl } from './commands/test-control';
 
 export { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER, type ServerOptions } from './options';
 

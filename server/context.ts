@@ -1,8 +1,8 @@
-import type { HashQueue, TokenSettings } from './auth';
-import type { Db } from './db';
-import type { RateLimit } from './rate-limit';
-import type { LockSettings, NameThrottle } from './sign-in';
-import type { StorageBounds } from './storage-bounds';
+import type { HashQueue, TokenSettings } from './rules/auth';
+import type { Db } from './store/db';
+import type { RateLimit } from './rules/rate-limit';
+import type { LockSettings, NameThrottle } from './rules/sign-in';
+import type { StorageBounds } from './rules/storage-bounds';
 
 export interface ServiceContext {
   db: Db;

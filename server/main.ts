@@ -4,11 +4,11 @@
 // Every setting comes from the environment through readSettings (server/options.ts).
 import { describeFailure } from '@kovrana/contract/failure';
 import type { AddressInfo } from 'node:net';
-import { adminCli } from './admin';
+import { adminCli } from './commands/admin';
 import { buildServer } from './app';
 import { helpPortOf, readSettings, serverOptionsOf, type Settings } from './options';
-import { lanAddresses, tlsFromSettings } from './tls';
-import { buildTrustHelp } from './trust-help';
+import { lanAddresses, tlsFromSettings } from './serving/tls';
+import { buildTrustHelp } from './serving/trust-help';
 
 async function serve(settings: Settings): Promise<void> {
   const { host, dataDir } = settings;

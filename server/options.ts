@@ -2,14 +2,14 @@
 // defaults the options of buildServer fall back to as well. server/README.md's settings table lists
 // the same variables and defaults; settings.test.ts holds the two together.
 import { join } from 'node:path';
-import { DATA_FILE } from './admin';
-import { DEFAULT_SCRYPT_N, HashQueue } from './auth';
+import { DATA_FILE } from './commands/admin';
+import { DEFAULT_SCRYPT_N, HashQueue } from './rules/auth';
 import type { ServiceContext } from './context';
-import type { Db } from './db';
-import { RateLimit, type Rate } from './rate-limit';
-import { ADDRESS_RATE, NAME_THROTTLE, type NameThrottle } from './sign-in';
-import { storageBounds, type Kept, type KeptKind, type StoredKind } from './storage-bounds';
-import type { TlsCredentials } from './tls';
+import type { Db } from './store/db';
+import { RateLimit, type Rate } from './rules/rate-limit';
+import { ADDRESS_RATE, NAME_THROTTLE, type NameThrottle } from './rules/sign-in';
+import { storageBounds, type Kept, type KeptKind, type StoredKind } from './rules/storage-bounds';
+import type { TlsCredentials } from './serving/tls';
 
 interface Setting<T> {
   readonly env: string;
