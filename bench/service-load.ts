@@ -11,8 +11,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildServer } from '@kovrana/service/app';
-import { openDb } from '@kovrana/service/store/db';
-import { NAME_THROTTLE } from '@kovrana/service/rules/sign-in';
+import { openSqliteDb } from '@kovrana/service/store/sqlite/sqlite-store';
+import { NAME_THROTTLE } from '@kovrana/service/rules/sign-in-settings';
 import { KEPT, MAX_SESSIONS } from '@kovrana/service/rules/storage-bounds';
 import { postServices } from './http';
 
@@ -217,7 +217,7 @@ export async function benchDurability(): Promise<void> {
   try {
     const perWrite: Record<string, number> = {};
     for (const synchronous of ['NORMAL', 'FULL'] as const) {
-      const db = openDb(join(dir, `${synchronous}.sqlite`), { synchronous });
+      const db = openSqliteDb(join(dir, `${synchronous}.sqlite`), synchronous);
       db.prepare(
         `INSERT INTO members (username, first_name, pw_hash, club_id, bmr, strength_test, created)
         VALUES ('bench', 'B', 'x', 101, 1600, 1, 0)`,

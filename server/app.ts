@@ -3,25 +3,44 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { registerAdmin } from './commands/admin';
 import { BODY_LIMIT, registerCommandEndpoint } from './commands/command-endpoint';
 import { guardConnections } from './serving/connections';
-import { openDb } from './store/db';
 import { registerErrors } from './serving/errors';
 import { registerHeaders, replyHeaders } from './serving/headers';
 import { registerMedia } from './catalog/media';
 import { registerNutrition } from './commands/nutrition';
 import { contextOf, limitsOf, type ServerOptions } from './options';
 import { seedIfEmpty } from './store/seed';
+import { openStore } from './store/open';
+import type { Store } from './store/store';
 import { pathOnly, registerStaticApp } from './serving/static-app';
 import { registerTestControl } from './commands/test-control';
 
 export { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER, type ServerOptions } from './options';
 
+/** PostgreSQL when an address is given, else the data file. */
+function storeOf(options: ServerOptions): Promise<Store> {
+  return options.databaseUrl
+    ? openStore({
+        url: options.databaseUrl,
+        poolSize: options.databasePool,
+        schema: options.databaseSchema,
+      })
+    : openStore({ file: options.dbFile });
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The service's data, for its wiring and its tests. */
+    store: Store;
+  }
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const db = openDb(options.dbFile);
-  const ctx = contextOf(db, options);
+  const store = await storeOf(options);
+  const ctx = contextOf(store, options);
   try {
     await seedIfEmpty(ctx);
   } catch (err) {
-    db.close();
+    await store.close();
     throw err;
   }
 
@@ -56,8 +75,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // the process runs out of files.
   guardConnections(app.server, { total: limits.maxConnections, perAddress: limits.maxConnectionsPerAddress });
   app.server.maxConnections = limits.maxConnections;
+  app.decorate('store', store);
   app.addHook('onClose', async () => {
-    db.close();
+    await store.close();
   });
 
   registerErrors(app);

@@ -44,7 +44,9 @@ async function serve(settings: Settings): Promise<void> {
     );
     console.log(`Local authority's SHA-256 fingerprint: ${tls.ca.fingerprint256}`);
   }
-  console.log(`Demo member: ${settings.demoUser} (data in ${options.dbFile})`);
+  // the address is never shown: it holds the database's password
+  const data = settings.databaseUrl ? 'PostgreSQL (KOV_DATABASE_URL)' : options.dbFile;
+  console.log(`Demo member: ${settings.demoUser} (data in ${data})`);
   if (settings.testControl) console.log('Test control is on (loopback only)');
   const stop = () => {
     void Promise.all([app.close(), help?.close()]).then(() => process.exit(0));
@@ -65,7 +67,11 @@ function settingsOrExit(): Settings {
 const [sub, ...rest] = process.argv.slice(2);
 if (sub === 'new-workout') {
   const settings = settingsOrExit();
-  process.exitCode = await adminCli(rest, settings.dataDir, settings.workoutDelayMs).catch((err: unknown) => {
+  process.exitCode = await adminCli(
+    rest,
+    { dataDir: settings.dataDir, databaseUrl: settings.databaseUrl || undefined },
+    settings.workoutDelayMs,
+  ).catch((err: unknown) => {
     console.error(`new-workout failed: ${describeFailure(err)}`);
     return 1;
   });

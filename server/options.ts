@@ -5,11 +5,11 @@ import { join } from 'node:path';
 import { DATA_FILE } from './commands/admin';
 import { DEFAULT_SCRYPT_N, HashQueue } from './rules/auth';
 import type { ServiceContext } from './context';
-import type { Db } from './store/db';
-import { RateLimit, type Rate } from './rules/rate-limit';
-import { ADDRESS_RATE, NAME_THROTTLE, type NameThrottle } from './rules/sign-in';
+import type { Rate } from './rules/rate-limit';
+import { ADDRESS_RATE, NAME_THROTTLE, type NameThrottle } from './rules/sign-in-settings';
 import { storageBounds, type Kept, type KeptKind, type StoredKind } from './rules/storage-bounds';
 import type { TlsCredentials } from './serving/tls';
+import { isPostgresUrl, type Store } from './store/store';
 
 interface Setting<T> {
   readonly env: string;
@@ -92,6 +92,25 @@ function choice(env: string, words: readonly string[], meaning: string): Setting
   };
 }
 
+/** A PostgreSQL address; unset means the data file. The address is never shown: it holds a password. */
+function databaseUrl(env: string, meaning: string): Setting<string> {
+  return {
+    env,
+    fallback: '',
+    shown: 'none',
+    meaning,
+    read(raw) {
+      if (!isPostgresUrl(raw)) throw new Error(`${env} must be a postgres:// address`);
+      try {
+        new URL(raw);
+      } catch {
+        throw new Error(`${env} is not a valid address`);
+      }
+      return raw;
+    },
+  };
+}
+
 /** Every variable the service reads, in the order of the settings table. */
 export const SETTINGS = {
   port: number('KOV_PORT', 8100, 'port to listen on', { max: 65535 }),
@@ -115,6 +134,13 @@ export const SETTINGS = {
     'data',
     'folder of the data file `kovrana.sqlite`, created on first start, readable by its owner alone',
   ),
+  databaseUrl: databaseUrl(
+    'KOV_DATABASE_URL',
+    "`postgres://user:password@host:port/database`: the data in PostgreSQL, shared by every copy of the service, instead of the data folder's `kovrana.sqlite`",
+  ),
+  databasePool: number('KOV_DATABASE_POOL', 10, 'with `KOV_DATABASE_URL`: connections of this copy at most', {
+    min: 1,
+  }),
   staticDir: text('KOV_STATIC_DIR', 'dist/app', 'the built app, served from the same origin'),
   demoUser: text('KOV_DEMO_USER', 'demo@kovrana.app', 'the demo member with a workout'),
   demoPassword: text('KOV_DEMO_PASSWORD', 'workout42', 'password of all three demo members'),
@@ -176,8 +202,14 @@ export const DEFAULT_DEMO_USER = SETTINGS.demoUser.fallback;
 export const DEFAULT_DEMO_PASSWORD = SETTINGS.demoPassword.fallback;
 
 export interface ServerOptions {
-  /** Path of the data file, or ':memory:'. */
+  /** Path of the data file, or ':memory:'; unused with databaseUrl. */
   dbFile: string;
+  /** PostgreSQL instead of the data file. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL at most. */
+  databasePool?: number;
+  /** Tests: the tables in a schema of their own. */
+  databaseSchema?: string;
   /** The built app, served from the same origin (e.g. 'dist/app'). */
   staticDir?: string;
   testControl?: boolean;
@@ -234,6 +266,7 @@ export function serverOptionsOf(s: Settings): ServerOptions {
   return {
     adminDir: s.dataDir,
     dbFile: join(s.dataDir, DATA_FILE),
+    ...(s.databaseUrl ? { databaseUrl: s.databaseUrl, databasePool: s.databasePool } : {}),
     staticDir: s.staticDir,
     testControl: s.testControl,
     accessTokenTtlSeconds: s.tokenTtlSeconds,
@@ -271,9 +304,9 @@ export function limitsOf(options: ServerOptions): Limits {
 
 const REFRESH_TTL_MS = 30 * 24 * 3600 * 1000;
 
-export function contextOf(db: Db, options: ServerOptions): ServiceContext {
+export function contextOf(store: Store, options: ServerOptions): ServiceContext {
   return {
-    db,
+    store,
     tokens: {
       accessTtlMs: (options.accessTokenTtlSeconds ?? SETTINGS.tokenTtlSeconds.fallback) * 1000,
       refreshTtlMs: REFRESH_TTL_MS,
@@ -284,7 +317,7 @@ export function contextOf(db: Db, options: ServerOptions): ServiceContext {
       lockMs: (options.loginLockSeconds ?? DEFAULTS.loginLockSeconds) * 1000,
     },
     nameThrottle: { ...NAME_THROTTLE, ...options.nameThrottle },
-    signInsByAddress: new RateLimit(options.signInRate ?? ADDRESS_RATE),
+    signInRate: options.signInRate ?? ADDRESS_RATE,
     storage: storageBounds(options.storeRates, options.kept),
     hashes: new HashQueue(
       options.scryptPool ?? SETTINGS.scryptPool.fallback,

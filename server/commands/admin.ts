@@ -9,8 +9,9 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
-import { memberByUsername, openDb, sql, type Db } from '../store/db';
-import { createWorkout, schedulePending, workoutState } from '../workouts/workouts';
+import { openStore } from '../store/open';
+import type { Store } from '../store/store';
+import { createWorkout, workoutState } from '../workouts/workouts';
 
 export const ADMIN_FILE = 'admin.json';
 export const DATA_FILE = 'kovrana.sqlite';
@@ -36,19 +37,25 @@ export interface AdminResult {
 }
 
 /** Gives a member a new workout now, or "pending" first and the workout after the delay. */
-export function newWorkout(db: Db, where: string, req: AdminRequest, delayMs: number): AdminResult {
-  const member = memberByUsername(db, req.username);
-  if (!member) return { ok: false, message: `No member named ${req.username} in ${where}` };
-  sql(db, 'UPDATE members SET strength_test = 1 WHERE id = ?').run(member.id);
-  if (req.pending) {
-    schedulePending(db, member.id, Date.now() + delayMs);
-    return { ok: true, message: `${req.username}: "pending"; the new workout follows in ${delayMs} ms` };
-  }
-  createWorkout(db, { ...member, strength_test: 1 });
-  return {
-    ok: true,
-    message: `${req.username}: new workout ${workoutState(memberByUsername(db, req.username)!)}`,
-  };
+export function newWorkout(
+  store: Store,
+  where: string,
+  req: AdminRequest,
+  delayMs: number,
+): Promise<AdminResult> {
+  return store.transaction(async (tx): Promise<AdminResult> => {
+    const found = await tx.members.byName(req.username);
+    if (!found) return { ok: false, message: `No member named ${req.username} in ${where}` };
+    const member = (await tx.members.byId(found.id, true))!;
+    await tx.members.setStrengthTest(member.id, true);
+    if (req.pending) {
+      await tx.members.schedulePending(member.id, Date.now() + delayMs);
+      return { ok: true, message: `${req.username}: "pending"; the new workout follows in ${delayMs} ms` };
+    }
+    await createWorkout(tx, { ...member, strength_test: 1 });
+    const after = (await tx.members.byId(member.id))!;
+    return { ok: true, message: `${req.username}: new workout ${workoutState(after)}` };
+  });
 }
 
 function parseRequest(value: unknown): AdminRequest | undefined {
@@ -115,7 +122,7 @@ export async function registerAdmin(
       parsed = undefined;
     }
     if (!parsed) return reply(res, 400, { ok: false, message: USAGE });
-    const result = newWorkout(ctx.db, 'the running service', parsed, ctx.workoutDelayMs);
+    const result = await newWorkout(ctx.store, 'the running service', parsed, ctx.workoutDelayMs);
     reply(res, result.ok ? 200 : 404, result);
   }
 
@@ -204,17 +211,25 @@ async function viaService(dataDir: string, req: AdminRequest): Promise<AdminResu
   });
 }
 
+/** Where the data is when no service is running: the data file, or the PostgreSQL database. */
+export interface AdminData {
+  dataDir: string;
+  databaseUrl?: string;
+}
+
 /**
  * `new-workout <username> [--pending]` from the command line: through the running service of the
- * data folder, else on its data file. Resolves with the exit code.
+ * data folder, else on its data (the data file, or the database of KOV_DATABASE_URL). Resolves with
+ * the exit code.
  */
-export async function adminCli(args: string[], dataDir: string, delayMs: number): Promise<number> {
+export async function adminCli(args: string[], data: AdminData, delayMs: number): Promise<number> {
   const username = args.find((a) => !a.startsWith('--'));
   const unknown = args.filter((a) => a.startsWith('--') && a !== '--pending');
   if (!username || unknown.length > 0) {
     console.error(USAGE);
     return 2;
   }
+  const { dataDir, databaseUrl } = data;
   const req: AdminRequest = { command: 'new-workout', username, pending: args.includes('--pending') };
   const folder = resolve(dataDir);
   const answered = await viaService(dataDir, req);
@@ -222,6 +237,19 @@ export async function adminCli(args: string[], dataDir: string, delayMs: number)
     (answered.ok ? console.log : console.error)(answered.message);
     console.log(`(through the running service of the data folder ${folder})`);
     return answered.ok ? 0 : 1;
+  }
+  if (databaseUrl) {
+    const store = await openStore({ url: databaseUrl, poolSize: 1 });
+    try {
+      const result = await newWorkout(store, 'the database', req, delayMs);
+      (result.ok ? console.log : console.error)(result.message);
+      console.log(
+        '(no service is running on this data folder: changed the database of KOV_DATABASE_URL directly)',
+      );
+      return result.ok ? 0 : 1;
+    } finally {
+      await store.close();
+    }
   }
   const dbFile = join(dataDir, DATA_FILE);
   if (!existsSync(dbFile)) {
@@ -231,13 +259,13 @@ export async function adminCli(args: string[], dataDir: string, delayMs: number)
     );
     return 1;
   }
-  const db = openDb(dbFile);
+  const store = await openStore({ file: dbFile });
   try {
-    const result = newWorkout(db, dbFile, req, delayMs);
+    const result = await newWorkout(store, dbFile, req, delayMs);
     (result.ok ? console.log : console.error)(result.message);
     console.log(`(no service is running: changed the data file ${resolve(dbFile)} directly)`);
     return result.ok ? 0 : 1;
   } finally {
-    db.close();
+    await store.close();
   }
 }

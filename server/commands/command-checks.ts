@@ -1,8 +1,8 @@
 // The checks of the commands' input: shapes, sizes and references. A refusal is an HttpError with a
 // clear text; what passes is what the handlers store.
 import { exercise, inventoryItem, inventoryOf } from '../catalog/catalog';
-import { HttpError } from '../context';
-import type { MemberRow } from '../store/db';
+import { HttpError } from '../http-error';
+import type { MemberRow } from '../store/rows';
 
 const MAX_POSITION_LENGTH = 255;
 

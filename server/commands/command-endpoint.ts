@@ -4,8 +4,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { memberOfAccessToken, newSecret, renewTokens } from '../rules/auth';
 import { COMMANDS, type Reply } from './commands';
 import { addressKey } from '../serving/connections';
-import { HttpError, type ServiceContext } from '../context';
-import { memberById } from '../store/db';
+import type { ServiceContext } from '../context';
+import { HttpError } from '../http-error';
 import { signIn } from '../rules/sign-in';
 
 export const COMMAND_PATH = '/services.php';
@@ -49,7 +49,7 @@ function formOnly(req: FastifyRequest): void {
 }
 
 export async function registerCommandEndpoint(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  const { db } = ctx;
+  const { store } = ctx;
   // Unknown names are checked against this, so they cost as much time as known ones; made now, so
   // the first unknown name takes no longer than the next.
   const signIns = signIn(ctx, await ctx.hashes.hash(newSecret()));
@@ -66,18 +66,20 @@ export async function registerCommandEndpoint(app: FastifyInstance, ctx: Service
     accessToken: string | undefined,
     refresh: string | undefined,
     mediaHost: string | undefined,
-  ): Reply {
+  ): Promise<Reply> {
     const now = Date.now();
-    // One transaction: a command that is refused rolls the renewal back, so the caller's
+    // One unit of work: a command that is refused rolls the renewal back, so the caller's
     // refresh token is not spent on new tokens it never receives.
-    return db.transaction((): Reply => {
-      let memberId = memberOfAccessToken(db, accessToken, now);
-      const renewed = memberId === undefined ? renewTokens(db, refresh, ctx.tokens, now) : undefined;
+    return store.transaction(async (tx): Promise<Reply> => {
+      let memberId = await memberOfAccessToken(tx, accessToken, now);
+      const renewed = memberId === undefined ? await renewTokens(tx, refresh, ctx.tokens, now) : undefined;
       memberId ??= renewed?.memberId;
-      const member = memberId !== undefined ? memberById(db, memberId) : undefined;
+      // held to the end: another copy's command for the same member waits its turn
+      const member = memberId !== undefined ? await tx.members.byId(memberId, true) : undefined;
       if (!member) return { auth: 0 };
-      const answer = COMMANDS[cmd]({
+      const answer = await COMMANDS[cmd]({
         ctx,
+        tx,
         member,
         fields,
         accessToken: renewed?.tokens.token ?? accessToken,
@@ -87,7 +89,7 @@ export async function registerCommandEndpoint(app: FastifyInstance, ctx: Service
       return renewed
         ? { ...answer, new_token: renewed.tokens.token, new_refresh_token: renewed.tokens.refresh_token }
         : answer;
-    })();
+    });
   }
 
   async function command(req: FastifyRequest): Promise<Reply> {

@@ -26,14 +26,18 @@ import {
   storeWorkout,
   workoutSubmitted,
 } from './command-store';
-import { HttpError, type ServiceContext } from '../context';
-import type { MemberRow } from '../store/db';
+import type { ServiceContext } from '../context';
+import { HttpError } from '../http-error';
+import type { MemberRow } from '../store/rows';
+import type { Tx } from '../store/tx';
 import { settlePending, workoutState } from '../workouts/workouts';
 
 export type Reply = Record<string, unknown>;
 
 export interface CommandCall {
   ctx: ServiceContext;
+  /** The command's unit of work. */
+  tx: Tx;
   member: MemberRow;
   fields: Record<string, string>;
   accessToken: string | undefined;
@@ -42,35 +46,35 @@ export interface CommandCall {
   mediaHost?: string;
 }
 
-type Handler = (call: CommandCall) => Reply;
+type Handler = (call: CommandCall) => Promise<Reply>;
 
 function fail(statusReason: string): Reply {
   return { success: true, response: { submitStatus: 'fail', statusReason } };
 }
 
-function ping({ ctx, member, fields, now }: CommandCall): Reply {
+async function ping({ tx, member, fields, now }: CommandCall): Promise<Reply> {
   reqParams(fields, MAX_SMALL_PARAMS);
-  const m = settlePending(ctx.db, member, now);
+  const m = await settlePending(tx, member, now);
   return { response: { next_workout_id: workoutState(m), cardio_cnt: m.cardio_cnt } };
 }
 
-function updateDB({ ctx, member, now, mediaHost }: CommandCall): Reply {
-  const m = settlePending(ctx.db, member, now);
+async function updateDB({ tx, member, now, mediaHost }: CommandCall): Promise<Reply> {
+  const m = await settlePending(tx, member, now);
   const credential = newSecret();
-  replaceJournalCredential(ctx.db, m.id, credential, now);
-  return { ...buildBundle(ctx.db, m, mediaHost), userCredentials: credential };
+  await replaceJournalCredential(tx, m.id, credential, now);
+  return { ...(await buildBundle(tx, m, mediaHost)), userCredentials: credential };
 }
 
-function submitWorkout(call: CommandCall, p: Record<string, unknown>): Reply {
-  const { ctx, now } = call;
+async function submitWorkout(call: CommandCall, p: Record<string, unknown>): Promise<Reply> {
+  const { ctx, tx, now } = call;
   const refusal = validateWorkout(p, call.member);
   if (refusal) return fail(refusal);
   if (forAnotherMember(p, call.member))
     return fail('This workout belongs to another member and was not saved.');
-  const member = settlePending(ctx.db, call.member, now);
+  const member = await settlePending(tx, call.member, now);
   const id = workoutIdOf(p.workoutID);
   const current = member.current_workout_id;
-  const submittedBefore = current !== null && workoutSubmitted(ctx.db, member.id, current);
+  const submittedBefore = current !== null && (await workoutSubmitted(tx, member.id, current));
   // Open: the current workout, or the one just submitted while its successor is being made.
   const open =
     member.strength_test === 1 &&
@@ -84,9 +88,9 @@ function submitWorkout(call: CommandCall, p: Record<string, unknown>): Reply {
       'This workout is no longer your current workout, so it was not saved. Please load your latest workout.',
     );
   }
-  ctx.storage.take('workout', member.id, now);
-  storeWorkout(
-    ctx.db,
+  await ctx.storage.take(tx, 'workout', member.id, now);
+  await storeWorkout(
+    tx,
     member,
     {
       workoutId: id,
@@ -101,42 +105,42 @@ function submitWorkout(call: CommandCall, p: Record<string, unknown>): Reply {
     },
     now,
   );
-  ctx.storage.trim(ctx.db, 'workout', member.id);
+  await ctx.storage.trim(tx, 'workout', member.id);
   return {
     success: true,
     response: { submitStatus: 'success', statusReason: 'Workout received. Your next workout is on its way.' },
   };
 }
 
-function submitCardio(call: CommandCall, p: Record<string, unknown>): Reply {
-  const { ctx, member, now } = call;
+async function submitCardio(call: CommandCall, p: Record<string, unknown>): Promise<Reply> {
+  const { ctx, tx, member, now } = call;
   checkCardio(p);
   if (forAnotherMember(p, member)) return fail('This entry belongs to another member and was not saved.');
-  ctx.storage.take('cardio', member.id, now);
-  const count = storeCardio(ctx.db, member.id, p, now);
-  ctx.storage.trim(ctx.db, 'cardio', member.id);
+  await ctx.storage.take(tx, 'cardio', member.id, now);
+  const count = await storeCardio(tx, member.id, p, now);
+  await ctx.storage.trim(tx, 'cardio', member.id);
   return {
     success: true,
     response: { submitStatus: 'success', statusReason: 'Cardio entry recorded.', cardio_cnt: count },
   };
 }
 
-function submitClub(call: CommandCall, p: Record<string, unknown>): Reply {
-  const { ctx, member, now } = call;
+async function submitClub(call: CommandCall, p: Record<string, unknown>): Promise<Reply> {
+  const { ctx, tx, member, now } = call;
   const clubId = clubIdOf(p);
   if (forAnotherMember(p, member)) return fail('This change belongs to another member and was not made.');
   const target = club(clubId);
   if (!target) return fail('That club is not available.');
-  ctx.storage.take('club', member.id, now);
-  storeClubChange(ctx.db, member, clubId, p, now, now + ctx.workoutDelayMs);
-  ctx.storage.trim(ctx.db, 'club', member.id);
+  await ctx.storage.take(tx, 'club', member.id, now);
+  await storeClubChange(tx, member, clubId, p, now, now + ctx.workoutDelayMs);
+  await ctx.storage.trim(tx, 'club', member.id);
   return {
     success: true,
     response: { submitStatus: 'success', statusReason: `Your workout location is now ${target.name}.` },
   };
 }
 
-function kovsubmit(call: CommandCall): Reply {
+async function kovsubmit(call: CommandCall): Promise<Reply> {
   const p = reqParams(call.fields);
   // Only a workout carries long lists; an entry or a change of club is a few fields.
   if (p.type !== 'workout' && call.fields.reqParams.length > MAX_SMALL_PARAMS)
@@ -153,7 +157,7 @@ function kovsubmit(call: CommandCall): Reply {
   }
 }
 
-function addExercise({ ctx, member, fields }: CommandCall): Reply {
+async function addExercise({ tx, member, fields }: CommandCall): Promise<Reply> {
   const exerciseId = wholeNumberField(fields, 'exerciseid', true)!;
   const equipmentId = wholeNumberField(fields, 'equipmentid', true)!;
   for (const name of ['middlemusclegroupid', 'equipmentmanufacturerid', 'minormusclegroupid'])
@@ -163,7 +167,7 @@ function addExercise({ ctx, member, fields }: CommandCall): Reply {
   if (!ex || !item || !ex.equipmentIds.includes(equipmentId)) {
     throw new HttpError(404, 'That exercise is not available at your club');
   }
-  const pos = savedPosition(ctx.db, member.id, item.inventoryId);
+  const pos = await savedPosition(tx, member.id, item.inventoryId);
   const reply: AddExerciseReply = {
     inventoryid: item.inventoryId,
     hasseatposition: item.equipment.hasSeat ? 'T' : 'F',
@@ -176,17 +180,17 @@ function addExercise({ ctx, member, fields }: CommandCall): Reply {
   return reply;
 }
 
-function logerr({ ctx, member, fields, now }: CommandCall): Reply {
+async function logerr({ ctx, tx, member, fields, now }: CommandCall): Promise<Reply> {
   const report = errorReportOf(fields);
-  ctx.storage.take('report', member.id, now);
-  storeReport(ctx.db, member.id, report, now);
-  ctx.storage.trim(ctx.db, 'report', member.id);
+  await ctx.storage.take(tx, 'report', member.id, now);
+  await storeReport(tx, member.id, report, now);
+  await ctx.storage.trim(tx, 'report', member.id);
   return { success: true };
 }
 
 /** Ends the sign-in: every token renewed from it, and the member's journal credential. */
-function logout({ ctx, member, accessToken }: CommandCall): Reply {
-  endSignIn(ctx.db, member.id, accessToken);
+async function logout({ tx, member, accessToken }: CommandCall): Promise<Reply> {
+  await endSignIn(tx, member.id, accessToken);
   return { success: true };
 }
 

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sha256 } from '../rules/auth';
 import type { ServiceContext } from '../context';
-import { memberById, sql, type MemberRow } from '../store/db';
+import type { MemberRow } from '../store/rows';
 
 const MEALS = ['Breakfast', 'Lunch', 'Dinner', 'Snack'];
 const MAX_FOOD_LENGTH = 200;
@@ -77,14 +77,17 @@ function refusal(reply: FastifyReply): FastifyReply {
 }
 
 /** The member whose credential this is, or undefined. */
-function checkCredential(ctx: ServiceContext, memberId: unknown, credential: unknown): MemberRow | undefined {
+async function checkCredential(
+  ctx: ServiceContext,
+  memberId: unknown,
+  credential: unknown,
+): Promise<MemberRow | undefined> {
   if (typeof memberId !== 'string' || !/^\d{1,12}$/.test(memberId)) return undefined;
   if (typeof credential !== 'string' || credential.length === 0 || credential.length > 200) return undefined;
-  const row = sql(
-    ctx.db,
-    'SELECT member_id FROM journal_creds WHERE hash = ? AND member_id = ? AND expires_at > ?',
-  ).get(sha256(credential), Number(memberId), Date.now()) as { member_id: number } | undefined;
-  return row ? memberById(ctx.db, row.member_id) : undefined;
+  return ctx.store.transaction(async (tx) => {
+    const id = await tx.entries.journalMember(sha256(credential), Number(memberId), Date.now());
+    return id === undefined ? undefined : tx.members.byId(id);
+  });
 }
 
 interface Entry {
@@ -93,7 +96,7 @@ interface Entry {
   calories: number | null;
 }
 
-function journalPage(
+async function journalPage(
   reply: FastifyReply,
   ctx: ServiceContext,
   member: MemberRow,
@@ -101,11 +104,8 @@ function journalPage(
   day: string,
   error = '',
   status = 200,
-): FastifyReply {
-  const entries = sql(
-    ctx.db,
-    'SELECT meal, food, calories FROM journal_entries WHERE member_id = ? AND day = ? ORDER BY id',
-  ).all(member.id, day) as Entry[];
+): Promise<FastifyReply> {
+  const entries: Entry[] = await ctx.store.transaction((tx) => tx.entries.journalDay(member.id, day));
   const total = entries.reduce((sum, e) => sum + (e.calories ?? 0), 0);
   const link = (d: string) =>
     `nutrition.html?memberID=${member.id}&amp;userCredentials=${encodeURIComponent(credential)}&amp;day=${d}`;
@@ -145,7 +145,7 @@ type Query = Record<string, unknown>;
 export function registerNutrition(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/nutrition.html', async (req, reply) => {
     const q = req.query as Query;
-    const member = checkCredential(ctx, q.memberID, q.userCredentials);
+    const member = await checkCredential(ctx, q.memberID, q.userCredentials);
     if (!member) return refusal(reply);
     const day = validDay(q.day) ? q.day : localDay();
     return journalPage(reply, ctx, member, q.userCredentials as string, day);
@@ -153,7 +153,7 @@ export function registerNutrition(app: FastifyInstance, ctx: ServiceContext): vo
 
   app.post('/nutrition.html', async (req, reply) => {
     const b = (req.body ?? {}) as Query;
-    const member = checkCredential(ctx, b.memberID, b.userCredentials);
+    const member = await checkCredential(ctx, b.memberID, b.userCredentials);
     if (!member) return refusal(reply);
     const credential = b.userCredentials as string;
     // No day means today; a day that is not a date is refused, never filed under another day.
@@ -183,14 +183,12 @@ export function registerNutrition(app: FastifyInstance, ctx: ServiceContext): vo
           : undefined;
     if (problem) return journalPage(reply, ctx, member, credential, day, problem, 400);
     const now = Date.now();
-    ctx.storage.take('journal', member.id, now);
-    ctx.db.transaction(() => {
-      sql(
-        ctx.db,
-        'INSERT INTO journal_entries (member_id, day, meal, food, calories, created) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(member.id, day, meal, food, calories, now);
-      ctx.storage.trim(ctx.db, 'journal', member.id);
-    })();
+    // committed before the reply says so
+    await ctx.store.transaction(async (tx) => {
+      await ctx.storage.take(tx, 'journal', member.id, now);
+      await tx.entries.addJournalEntry(member.id, day, { meal, food, calories }, now);
+      await ctx.storage.trim(tx, 'journal', member.id);
+    });
     // Back to the page by GET, so a reload does not add the entry twice.
     return reply
       .code(303)

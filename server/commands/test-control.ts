@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { expireAccessTokens } from '../rules/auth';
 import { club } from '../catalog/catalog';
 import { COMMAND_PATH, formFields, headerValue, isCommand } from './command-endpoint';
-import { HttpError, type ServiceContext } from '../context';
-import { memberByUsername, sql, type MemberRow } from '../store/db';
+import type { ServiceContext } from '../context';
+import { HttpError } from '../http-error';
+import type { MemberRow } from '../store/rows';
 import { createMember, seedDemo, type MemberState } from '../store/seed';
-import { createWorkout, schedulePending, workoutState } from '../workouts/workouts';
+import type { Tx } from '../store/tx';
+import { createWorkout, workoutState } from '../workouts/workouts';
 
 type FaultKind = 'non-json' | 'html' | '500' | 'slow' | 'hang' | 'missing-fields';
 
@@ -67,10 +68,10 @@ function optionalMs(b: Record<string, unknown>, key: string): number | undefined
   return v;
 }
 
-function member(ctx: ServiceContext, username: string): MemberRow {
-  const m = memberByUsername(ctx.db, username);
+async function member(tx: Tx, username: string): Promise<MemberRow> {
+  const m = await tx.members.byName(username);
   if (!m) throw new HttpError(404, 'No such member');
-  return m;
+  return (await tx.members.byId(m.id, true))!;
 }
 
 /**
@@ -143,11 +144,10 @@ export function registerTestControl(app: FastifyInstance, ctx: ServiceContext): 
   );
 
   app.post('/__test/reset', async () => {
+    // the buckets go with the members
     await seedDemo(ctx);
     requests.length = 0;
     faults.clear();
-    ctx.storage.clear();
-    ctx.signInsByAddress.clear();
     return { ok: true };
   });
 
@@ -163,45 +163,40 @@ export function registerTestControl(app: FastifyInstance, ctx: ServiceContext): 
       throw new HttpError(400, 'club must be the ID of a club');
     const pwHash = await ctx.hashes.hash(password);
     const firstName = typeof b.firstName === 'string' ? b.firstName : 'Casey';
-    const m = createMember(ctx.db, {
-      username,
-      firstName,
-      pwHash,
-      clubId,
-      bmr: 1600,
-      state: state as MemberState,
-    });
+    const m = await ctx.store.transaction((tx) =>
+      createMember(tx, { username, firstName, pwHash, clubId, bmr: 1600, state: state as MemberState }),
+    );
     return { memberID: m.id };
   });
 
   app.post('/__test/workout', async (req) => {
     const b = body(req);
-    const m = member(ctx, text(b, 'username'));
+    const username = text(b, 'username');
     const delayMs = optionalMs(b, 'delayMs');
-    switch (b.state) {
-      case 'new':
-        sql(ctx.db, 'UPDATE members SET strength_test = 1 WHERE id = ?').run(m.id);
-        createWorkout(ctx.db, { ...m, strength_test: 1 });
-        break;
-      case 'pending':
-        sql(ctx.db, 'UPDATE members SET strength_test = 1 WHERE id = ?').run(m.id);
-        schedulePending(ctx.db, m.id, Date.now() + (delayMs ?? ctx.workoutDelayMs));
-        break;
-      case 'notest':
-        sql(
-          ctx.db,
-          'UPDATE members SET strength_test = 0, pending = 0, pending_until = NULL WHERE id = ?',
-        ).run(m.id);
-        break;
-      default:
-        throw new HttpError(400, 'state must be new, pending or notest');
-    }
-    return { lastWorkoutID: workoutState(member(ctx, m.username)) };
+    if (b.state !== 'new' && b.state !== 'pending' && b.state !== 'notest')
+      throw new HttpError(400, 'state must be new, pending or notest');
+    return ctx.store.transaction(async (tx) => {
+      const m = await member(tx, username);
+      switch (b.state) {
+        case 'new':
+          await tx.members.setStrengthTest(m.id, true);
+          await createWorkout(tx, { ...m, strength_test: 1 });
+          break;
+        case 'pending':
+          await tx.members.setStrengthTest(m.id, true);
+          await tx.members.schedulePending(m.id, Date.now() + (delayMs ?? ctx.workoutDelayMs));
+          break;
+        case 'notest':
+          await tx.members.setStrengthTest(m.id, false);
+          break;
+      }
+      return { lastWorkoutID: workoutState((await tx.members.byId(m.id))!) };
+    });
   });
 
   app.post('/__test/expire-tokens', async (req) => {
-    const m = member(ctx, text(body(req), 'username'));
-    expireAccessTokens(ctx.db, m.id);
+    const username = text(body(req), 'username');
+    await ctx.store.transaction(async (tx) => tx.tokens.expireAccess((await member(tx, username)).id));
     return { ok: true };
   });
 
@@ -216,22 +211,18 @@ export function registerTestControl(app: FastifyInstance, ctx: ServiceContext): 
   });
 
   app.get('/__test/logerr', async () => {
-    const rows = sql(ctx.db, 'SELECT fields FROM error_reports ORDER BY id').all() as { fields: string }[];
-    return { reports: rows.map((r) => JSON.parse(r.fields) as unknown) };
+    const reports = await ctx.store.transaction((tx) => tx.control.errorReports());
+    return { reports: reports.map((r) => JSON.parse(r) as unknown) };
   });
 
   app.get('/__test/submissions', async (req) => {
     const q = req.query as Record<string, unknown>;
     const username = typeof q.username === 'string' ? q.username : undefined;
-    const rows = (
-      username
-        ? sql(
-            ctx.db,
-            `SELECT s.kind, s.workout_id, s.payload, s.received_at FROM submissions s JOIN members m ON m.id = s.member_id
-               WHERE m.username = ? ORDER BY s.id`,
-          ).all(username)
-        : sql(ctx.db, 'SELECT kind, workout_id, payload, received_at FROM submissions ORDER BY id').all()
-    ) as { kind: string; workout_id: number | null; payload: string; received_at: number }[];
+    const rows = await ctx.store.transaction(async (tx) => {
+      if (username === undefined) return tx.control.submissions();
+      const m = await tx.members.byName(username);
+      return m ? tx.control.submissions(m.id) : [];
+    });
     return {
       submissions: rows.map((r) => ({
         kind: r.kind,

@@ -7,7 +7,7 @@ import {
   scrypt,
   timingSafeEqual,
 } from 'node:crypto';
-import { sql, type Db } from '../store/db';
+import type { Tx } from '../store/tx';
 
 /** scrypt cost; the default is what stored passwords get outside tests. */
 export const DEFAULT_SCRYPT_N = 2 ** 17;
@@ -139,29 +139,26 @@ export interface TokenSettings {
   graceMs: number;
 }
 
-export function issueTokens(
-  db: Db,
+export async function issueTokens(
+  tx: Tx,
   memberId: number,
   s: TokenSettings,
   now = Date.now(),
   session: string = randomUUID(),
-): TokenPair {
-  const pair = randomUUID();
+): Promise<TokenPair> {
   const token = newSecret();
   const refresh = newSecret();
-  const insert = sql(
-    db,
-    'INSERT INTO tokens (hash, member_id, kind, pair, session, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  db.transaction(() => {
-    insert.run(sha256(token), memberId, 'access', pair, session, now + s.accessTtlMs);
-    insert.run(sha256(refresh), memberId, 'refresh', pair, session, now + s.refreshTtlMs);
-    // Keep the table from growing without end: spent tokens of this member go.
-    sql(
-      db,
-      `DELETE FROM tokens WHERE member_id = ? AND (expires_at < ? OR (used_at IS NOT NULL AND used_at < ?))`,
-    ).run(memberId, now, now - s.graceMs);
-  })();
+  await tx.tokens.insertPair({
+    memberId,
+    pair: randomUUID(),
+    session,
+    accessHash: sha256(token),
+    accessExpires: now + s.accessTtlMs,
+    refreshHash: sha256(refresh),
+    refreshExpires: now + s.refreshTtlMs,
+  });
+  // Keep the table from growing without end: spent tokens of this member go.
+  await tx.tokens.dropSpent(memberId, now, s.graceMs);
   return { token, refresh_token: refresh };
 }
 
@@ -191,72 +188,41 @@ function openSuccessor(refresh: string, sealed: string): TokenPair | undefined {
 }
 
 /** The member of a live access token. */
-export function memberOfAccessToken(db: Db, token: string | undefined, now = Date.now()): number | undefined {
-  if (!token) return undefined;
-  const row = sql(
-    db,
-    `SELECT member_id FROM tokens WHERE hash = ? AND kind = 'access' AND expires_at > ?`,
-  ).get(sha256(token), now) as { member_id: number } | undefined;
-  return row?.member_id;
+export async function memberOfAccessToken(
+  tx: Tx,
+  token: string | undefined,
+  now = Date.now(),
+): Promise<number | undefined> {
+  return token ? tx.tokens.memberOfAccess(sha256(token), now) : undefined;
 }
 
 /**
  * Trades a refresh token for a new pair of the same sign-in. A refresh token works once; repeated
- * within the grace window after its first use (two requests racing), it gives the same successor
- * pair again, never another one.
+ * within the grace window after its first use (two requests racing, on one copy or two), it gives
+ * the same successor pair again, never another one: the token's row is held while it is renewed.
  */
-export function renewTokens(
-  db: Db,
+export async function renewTokens(
+  tx: Tx,
   refresh: string | undefined,
   s: TokenSettings,
   now = Date.now(),
-): { memberId: number; tokens: TokenPair } | undefined {
+): Promise<{ memberId: number; tokens: TokenPair } | undefined> {
   if (!refresh) return undefined;
   const hash = sha256(refresh);
-  return db.transaction((): { memberId: number; tokens: TokenPair } | undefined => {
-    const row = sql(
-      db,
-      `SELECT member_id, expires_at, used_at, session, successor FROM tokens WHERE hash = ? AND kind = 'refresh'`,
-    ).get(hash) as
-      | {
-          member_id: number;
-          expires_at: number;
-          used_at: number | null;
-          session: string;
-          successor: string | null;
-        }
-      | undefined;
-    if (!row || row.expires_at <= now) return undefined;
-    if (row.used_at !== null) {
-      if (now - row.used_at > s.graceMs || row.successor === null) return undefined;
-      const tokens = openSuccessor(refresh, row.successor);
-      // The successor may have been revoked since (logout): then nothing is live.
-      const live =
-        tokens &&
-        sql(db, `SELECT 1 FROM tokens WHERE hash = ? AND kind = 'refresh'`).get(sha256(tokens.refresh_token));
-      return live ? { memberId: row.member_id, tokens } : undefined;
-    }
-    const tokens = issueTokens(db, row.member_id, s, now, row.session);
-    sql(db, 'UPDATE tokens SET used_at = ?, successor = ? WHERE hash = ?').run(
-      now,
-      sealSuccessor(refresh, tokens),
-      hash,
-    );
-    return { memberId: row.member_id, tokens };
-  })();
+  const row = await tx.tokens.refreshForRenewal(hash);
+  if (!row || row.expires_at <= now) return undefined;
+  if (row.used_at !== null) {
+    if (now - row.used_at > s.graceMs || row.successor === null) return undefined;
+    const tokens = openSuccessor(refresh, row.successor);
+    // The successor may have been revoked since (logout): then nothing is live.
+    const live = tokens && (await tx.tokens.refreshExists(sha256(tokens.refresh_token)));
+    return live ? { memberId: row.member_id, tokens } : undefined;
+  }
+  const tokens = await issueTokens(tx, row.member_id, s, now, row.session);
+  await tx.tokens.markSpent(hash, now, sealSuccessor(refresh, tokens));
+  return { memberId: row.member_id, tokens };
 }
 
-export function sessionOfAccessToken(db: Db, token: string): string | undefined {
-  const row = sql(db, `SELECT session FROM tokens WHERE hash = ? AND kind = 'access'`).get(sha256(token)) as
-    { session: string } | undefined;
-  return row?.session;
-}
-
-/** Every token of one sign-in: all its renewals, spent or live. */
-export function revokeSession(db: Db, session: string): void {
-  sql(db, 'DELETE FROM tokens WHERE session = ?').run(session);
-}
-
-export function expireAccessTokens(db: Db, memberId: number): void {
-  sql(db, `UPDATE tokens SET expires_at = 0 WHERE member_id = ? AND kind = 'access'`).run(memberId);
+export function sessionOfAccessToken(tx: Tx, token: string): Promise<string | undefined> {
+  return tx.tokens.sessionOfAccess(sha256(token));
 }

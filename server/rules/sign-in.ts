@@ -10,12 +10,17 @@
 //   behind one address (a gym's Wi-Fi) are never refused for sharing it.
 // - The hash queue serves addresses in turn, so a flood from one waits behind the others.
 // A refused attempt is answered at once: 429, a JSON error and Retry-After.
-import { HashQueueFull, issueTokens } from './auth';
-import { HttpError, type ServiceContext } from '../context';
-import { memberByUsername, sql, type Db } from '../store/db';
-import { retryAfterSeconds, type Rate } from './rate-limit';
-import { MAX_SESSIONS } from './storage-bounds';
+// Every count lives in the database and changes in one statement, so copies share them; the line of
+// one name's sign-ins and the hash queue are this process's own.
+import type { ServiceContext } from '../context';
+import { HttpError } from '../http-error';
+import type { FailureRun, MemberRow } from '../store/rows';
+import type { Tx } from '../store/tx';
 import { settlePending, workoutState } from '../workouts/workouts';
+import { HashQueueFull, issueTokens } from './auth';
+import { tooMany } from './rate-limit';
+import { nameDelayMs, type LockSettings, type NameThrottle } from './sign-in-settings';
+import { MAX_SESSIONS } from './storage-bounds';
 
 type Reply = Record<string, unknown>;
 
@@ -26,70 +31,23 @@ export const LOCKED = { auth: 0, err: 'Too many failed sign-in attempts. Please 
 export const MAX_USERNAME_LENGTH = 254;
 export const MAX_PASSWORD_LENGTH = 1024;
 
-export interface LockSettings {
-  /** Failures in a row of one name from one address that lock the name there. */
-  maxFailures: number;
-  /** How long a lock lasts, and how long a run of failures is remembered. */
-  lockMs: number;
-}
+/** The rule of the address's budget for unknown names and failures. */
+const ADDRESS_RULE = 'sign-in-address';
 
-export interface NameThrottle {
-  /** Failures in a row of one name, from anywhere, before its attempts wait. */
-  slowAfter: number;
-  firstDelayMs: number;
-  maxDelayMs: number;
-  /** Failures in a row of one name, from anywhere, that lock it. */
-  lockAfter: number;
-}
-
-export const NAME_THROTTLE: NameThrottle = {
-  slowAfter: 20,
-  firstDelayMs: 1000,
-  maxDelayMs: 60_000,
-  lockAfter: 100,
-};
-
-/** Unknown names and failures one address may send: 20 at once, then one every 30 s. */
-export const ADDRESS_RATE: Rate = { burst: 20, everyMs: 30_000 };
-
-/** The wait before the next attempt of a name after `failures` in a row. */
-export function nameDelayMs(failures: number, t: NameThrottle): number {
-  if (failures < t.slowAfter) return 0;
-  return Math.min(t.maxDelayMs, t.firstDelayMs * 2 ** Math.min(30, failures - t.slowAfter));
-}
-
-interface Run {
-  failures: number;
-  locked_until: number | null;
-  seen_at: number;
-}
-
-function nameRun(db: Db, name: string): Run | undefined {
-  return sql(db, 'SELECT failures, locked_until, seen_at FROM login_attempts WHERE username = ?').get(
-    name,
-  ) as Run | undefined;
-}
-
-function pairRun(db: Db, name: string, address: string): Run | undefined {
-  return sql(
-    db,
-    'SELECT failures, locked_until, seen_at FROM login_failures WHERE username = ? AND address = ?',
-  ).get(name, address) as Run | undefined;
-}
-
-const lockedNow = (run: Run | undefined, now: number) => run?.locked_until != null && run.locked_until > now;
+const lockedNow = (run: FailureRun | undefined, now: number) =>
+  run?.locked_until != null && run.locked_until > now;
 
 /** What stands before checking a password: a lock, a wait in milliseconds, or nothing. */
-export function signInHold(
-  db: Db,
+export async function signInHold(
+  tx: Tx,
   name: string,
   address: string,
   lock: LockSettings,
   throttle: NameThrottle,
   now = Date.now(),
-): 'locked' | number {
-  const byName = nameRun(db, name);
-  if (lockedNow(byName, now) || lockedNow(pairRun(db, name, address), now)) return 'locked';
+): Promise<'locked' | number> {
+  const byName = await tx.signIns.byName(name);
+  if (lockedNow(byName, now) || lockedNow(await tx.signIns.byPair(name, address), now)) return 'locked';
   if (!byName || byName.locked_until !== null || byName.seen_at <= now - lock.lockMs) return 0;
   return Math.max(0, byName.seen_at + nameDelayMs(byName.failures, throttle) - now);
 }
@@ -100,62 +58,25 @@ export function signInHold(
  * window has passed with no failure (records of every name go then), and a lock that has run out
  * starts a new count. Unknown names are counted the same way as known ones.
  */
-export function endLoginAttempt(
-  db: Db,
+export async function endLoginAttempt(
+  tx: Tx,
   name: string,
   address: string,
   ok: boolean,
   lock: LockSettings,
   throttle: NameThrottle,
   now = Date.now(),
-): void {
-  db.transaction(() => {
-    if (ok) {
-      sql(db, 'DELETE FROM login_attempts WHERE username = ?').run(name);
-      sql(db, 'DELETE FROM login_failures WHERE username = ? AND address = ?').run(name, address);
-      return;
-    }
-    for (const table of ['login_attempts', 'login_failures'])
-      sql(db, `DELETE FROM ${table} WHERE seen_at <= ? AND (locked_until IS NULL OR locked_until <= ?)`).run(
-        now - lock.lockMs,
-        now,
-      );
-    const next = (run: Run | undefined, limit: number) => {
-      const failures = (run && run.locked_until === null ? run.failures : 0) + 1;
-      return failures >= limit
-        ? { failures: 0, lockedUntil: now + lock.lockMs }
-        : { failures, lockedUntil: null };
-    };
-    const byName = next(nameRun(db, name), throttle.lockAfter);
-    sql(
-      db,
-      `INSERT INTO login_attempts (username, failures, locked_until, seen_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT(username) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until,
-         seen_at = excluded.seen_at`,
-    ).run(name, byName.failures, byName.lockedUntil, now);
-    const byPair = next(pairRun(db, name, address), lock.maxFailures);
-    sql(
-      db,
-      `INSERT INTO login_failures (username, address, failures, locked_until, seen_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT(username, address) DO UPDATE SET failures = excluded.failures,
-         locked_until = excluded.locked_until, seen_at = excluded.seen_at`,
-    ).run(name, address, byPair.failures, byPair.lockedUntil, now);
-  })();
-}
-
-/** Only the member's newest sign-ins stay live; an older one ends with all its tokens. */
-function keepNewestSessions(db: Db, memberId: number): void {
-  sql(
-    db,
-    `DELETE FROM tokens WHERE member_id = ? AND session IN (
-       SELECT session FROM tokens WHERE member_id = ? GROUP BY session ORDER BY MAX(rowid) DESC
-       LIMIT -1 OFFSET ?)`,
-  ).run(memberId, memberId, MAX_SESSIONS);
-}
-
-function tooMany(message: string, waitMs: number): HttpError {
-  const seconds = retryAfterSeconds(waitMs);
-  return new HttpError(429, `${message} Please try again in ${seconds} seconds.`, seconds);
+): Promise<void> {
+  if (ok) return tx.signIns.succeeded(name, address);
+  await tx.signIns.forgetOld(now, lock.lockMs);
+  const lockedUntil = now + lock.lockMs;
+  await tx.signIns.failed(
+    name,
+    address,
+    now,
+    { limit: throttle.lockAfter, lockedUntil },
+    { limit: lock.maxFailures, lockedUntil },
+  );
 }
 
 const FLOOD = 'Too many sign-in attempts from your network.';
@@ -166,10 +87,9 @@ export interface SignIn {
 }
 
 export function signIn(ctx: ServiceContext, dummyHash: string): SignIn {
-  const { db } = ctx;
-  const byAddress = ctx.signInsByAddress;
-  // Sign-ins of one name run one after another, so the counts see every failure before the next
-  // check, and parallel correct sign-ins never trip them.
+  const { store } = ctx;
+  // Sign-ins of one name run one after another in this process, so the counts see every failure
+  // before the next check, and parallel correct sign-ins never trip them.
   const signingIn = new Map<string, Promise<unknown>>();
 
   function oneAtATime<T>(name: string, work: () => Promise<T>): Promise<T> {
@@ -186,49 +106,63 @@ export function signIn(ctx: ServiceContext, dummyHash: string): SignIn {
   }
 
   /** A lock as the app's reply; a wait, or an unknown name past its address's share, as a 429. */
-  function hold(name: string, address: string, take: boolean): Reply | undefined {
+  async function hold(
+    tx: Tx,
+    name: string,
+    address: string,
+    take: boolean,
+  ): Promise<{ held: Reply } | { found: MemberRow | undefined }> {
     const now = Date.now();
-    const held = signInHold(db, name, address, ctx.lock, ctx.nameThrottle, now);
-    if (held === 'locked') return LOCKED;
-    if (held > 0) throw tooMany(SLOWED, held);
-    if (memberByUsername(db, name)) return undefined;
-    const wait = take ? byAddress.take(address, now) : byAddress.waitMs(address, now);
-    if (wait > 0) throw tooMany(FLOOD, wait);
-    return undefined;
+    const held = await signInHold(tx, name, address, ctx.lock, ctx.nameThrottle, now);
+    if (held === 'locked') return { held: LOCKED };
+    if (held > 0) throw tooMany(SLOWED, held, 'sign-in-name');
+    const found = await tx.members.byName(name);
+    if (found) return { found };
+    const wait = take
+      ? await tx.limits.take(ADDRESS_RULE, address, ctx.signInRate, now)
+      : await tx.limits.waitMs(ADDRESS_RULE, address, ctx.signInRate, now);
+    if (wait > 0) throw tooMany(FLOOD, wait, ADDRESS_RULE);
+    return { found: undefined };
   }
 
   async function checkPassword(name: string, password: string, address: string): Promise<Reply> {
-    const held = hold(name, address, true);
-    if (held) return held;
-    const found = memberByUsername(db, name);
+    const before = await store.transaction((tx) => hold(tx, name, address, true));
+    if ('held' in before) return before.held;
+    const { found } = before;
     let ok: boolean;
     try {
+      // outside any transaction: a hash takes a tenth of a second
       ok = await ctx.hashes.verify(password, found?.pw_hash ?? dummyHash, address);
     } catch (err) {
       if (!(err instanceof HashQueueFull)) throw err;
-      if (err.ofKey) throw tooMany(FLOOD, 5000);
+      if (err.ofKey) throw tooMany(FLOOD, 5000, 'sign-in-queue');
       throw new HttpError(503, 'Too many sign-ins at once. Please try again.');
     }
-    endLoginAttempt(db, name, address, ok && !!found, ctx.lock, ctx.nameThrottle);
-    if (!ok || !found) {
-      // an unknown name has paid already
-      if (found) byAddress.take(address, Date.now());
-      return REFUSED;
-    }
-    const member = settlePending(db, found);
-    const tokens = issueTokens(db, member.id, ctx.tokens);
-    keepNewestSessions(db, member.id);
-    return {
-      auth: 1,
-      token: tokens.token,
-      refresh_token: tokens.refresh_token,
-      userdata: {
-        memberID: member.id,
-        lastWorkoutID: workoutState(member),
-        firstName: member.first_name,
-        clubID: member.club_id,
-      },
-    };
+    return store.transaction(async (tx): Promise<Reply> => {
+      const now = Date.now();
+      await endLoginAttempt(tx, name, address, ok && !!found, ctx.lock, ctx.nameThrottle, now);
+      if (!ok || !found) {
+        // an unknown name has paid already
+        if (found) await tx.limits.take(ADDRESS_RULE, address, ctx.signInRate, now);
+        return REFUSED;
+      }
+      const current = await tx.members.byId(found.id, true);
+      if (!current) return REFUSED;
+      const member = await settlePending(tx, current, now);
+      const tokens = await issueTokens(tx, member.id, ctx.tokens, now);
+      await tx.tokens.keepNewestSessions(member.id, MAX_SESSIONS);
+      return {
+        auth: 1,
+        token: tokens.token,
+        refresh_token: tokens.refresh_token,
+        userdata: {
+          memberID: member.id,
+          lastWorkoutID: workoutState(member),
+          firstName: member.first_name,
+          clubID: member.club_id,
+        },
+      };
+    });
   }
 
   return {
@@ -242,8 +176,8 @@ export function signIn(ctx: ServiceContext, dummyHash: string): SignIn {
       if (!username) return REFUSED;
       const name = username.toLowerCase();
       // Answered at once when refused: no turn in the name's line, none in the hash queue.
-      const held = hold(name, address, false);
-      if (held) return held;
+      const before = await store.transaction((tx) => hold(tx, name, address, false));
+      if ('held' in before) return before.held;
       return oneAtATime(name, () => checkPassword(name, password, address));
     },
   };

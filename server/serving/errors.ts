@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { HttpError } from '../context';
+import { HttpError } from '../http-error';
 
 /** Every refusal is a JSON error with a clear text; nothing else of a failure reaches the caller. */
 export function registerErrors(app: FastifyInstance): void {

@@ -9,7 +9,6 @@ import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from '
 import { hostname, networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { generate } from 'selfsigned';
-import type { Settings } from '../options';
 
 export interface TlsCredentials {
   cert: string;
@@ -316,7 +315,7 @@ function signedBy(pem: string, ca: X509Certificate): boolean {
 
 /** TLS from the settings (KOV_TLS, KOV_TLS_CERT, KOV_TLS_KEY), or undefined for plain http. */
 export async function tlsFromSettings(
-  s: Pick<Settings, 'tls' | 'tlsCert' | 'tlsKey'>,
+  s: { tls: string; tlsCert: string; tlsKey: string },
   dataDir: string,
   names?: CertNames,
 ): Promise<TlsSetup | undefined> {

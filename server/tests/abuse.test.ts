@@ -1,16 +1,15 @@
 // Hostile input and abuse: every refusal is a clear JSON error, every session ends at logout,
 // storage stays bounded and stalled connections do not starve the service.
-import Database from 'better-sqlite3';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HashQueue, HashQueueFull } from '../rules/auth';
-import { memberById, openDb } from '../store/db';
+import { openSqliteDb } from '../store/sqlite/sqlite-store';
 import { createWorkout } from '../workouts/workouts';
 import { createMember } from '../store/seed';
-import { NAME_THROTTLE, nameDelayMs } from '../rules/sign-in';
+import { NAME_THROTTLE, nameDelayMs } from '../rules/sign-in-settings';
 import { KEPT, MAX_SESSIONS } from '../rules/storage-bounds';
 import {
   DEMO,
@@ -21,6 +20,7 @@ import {
   formBody,
   get,
   loadBundle,
+  ON_POSTGRES,
   ping,
   signIn,
   startService,
@@ -408,14 +408,8 @@ describe('bounded storage', () => {
     await svc.close();
     rmSync(dir, { recursive: true, force: true });
   });
-  const read = <T>(text: string, ...params: unknown[]): T => {
-    const db = new Database(file, { readonly: true });
-    try {
-      return db.prepare(text).get(...params) as T;
-    } finally {
-      db.close();
-    }
-  };
+  const read = async <T>(text: string, ...params: unknown[]): Promise<T> =>
+    (await svc.rows<T>(text, ...params))[0];
 
   it('limits error reports to 20 a minute per member', async () => {
     const send = asMember(await signIn(svc.url), svc.url);
@@ -431,28 +425,29 @@ describe('bounded storage', () => {
     for (const name of ['ghost1@x.example', 'ghost2@x.example'])
       await command(svc.url, 'login', { username: name, password: 'nope-nope' });
     expect(
-      read<{ n: number }>("SELECT COUNT(*) AS n FROM login_attempts WHERE username LIKE 'ghost%'").n,
+      (await read<{ n: number }>("SELECT COUNT(*) AS n FROM login_attempts WHERE username LIKE 'ghost%'")).n,
     ).toBe(2);
     await sleep(1100);
     await command(svc.url, 'login', { username: 'ghost3@x.example', password: 'nope-nope' });
     expect(
-      read<{ n: number }>("SELECT COUNT(*) AS n FROM login_attempts WHERE username LIKE 'ghost%'").n,
+      (await read<{ n: number }>("SELECT COUNT(*) AS n FROM login_attempts WHERE username LIKE 'ghost%'")).n,
     ).toBe(1);
   });
 
-  it.each([
+  // the data file's query planner
+  it.skipIf(ON_POSTGRES).each([
     ['workouts', 'SELECT * FROM workouts WHERE member_id = 1'],
     ['journal credentials', 'SELECT * FROM journal_creds WHERE member_id = 1'],
     ['error reports', 'SELECT COUNT(*) FROM error_reports WHERE member_id = 1 AND received_at > 0'],
     ['journal entries', "SELECT * FROM journal_entries WHERE member_id = 1 AND day = '2026-12-23'"],
     ['tokens of a sign-in', "SELECT * FROM tokens WHERE session = 'x'"],
-  ])('looks up %s by index', (_name, query) => {
-    const plan = read<{ detail: string }>(`EXPLAIN QUERY PLAN ${query}`);
+  ])('looks up %s by index', async (_name, query) => {
+    const plan = await read<{ detail: string }>(`EXPLAIN QUERY PLAN ${query}`);
     expect(plan.detail).toMatch(/USING (COVERING )?INDEX/);
   });
 
-  it('writes with synchronous FULL', () => {
-    const db = openDb(join(dir, 'other.sqlite'));
+  it.skipIf(ON_POSTGRES)('writes with synchronous FULL', () => {
+    const db = openSqliteDb(join(dir, 'other.sqlite'));
     try {
       expect(db.pragma('synchronous', { simple: true })).toBe(2);
     } finally {
@@ -575,16 +570,6 @@ const workoutSubmission: Store = async (_url, m) => {
 const stored = (r: Answer) =>
   r.status === 303 || (r.json.response as { submitStatus?: string } | undefined)?.submitStatus === 'success';
 
-/** Rows of a data file, read beside the running service. */
-function rowsOf<T>(file: string, text: string, ...params: unknown[]): T[] {
-  const db = new Database(file, { readonly: true });
-  try {
-    return db.prepare(text).all(...params) as T[];
-  } finally {
-    db.close();
-  }
-}
-
 describe('storage per member', () => {
   let dir: string;
   let file: string;
@@ -635,8 +620,7 @@ describe('storage per member', () => {
     expect((await ping(asMember(sessions[0], svc.url))).json).toEqual({ auth: 0 });
     for (const s of [sessions[1], sessions[MAX_SESSIONS]])
       expect((await ping(asMember(s, svc.url))).json.response).toBeDefined();
-    const [{ n }] = rowsOf<{ n: number }>(
-      file,
+    const [{ n }] = await svc.rows<{ n: number }>(
       'SELECT COUNT(DISTINCT session) AS n FROM tokens WHERE member_id = ?',
       sessions[0].memberID,
     );
@@ -669,7 +653,7 @@ describe('what is kept of a member', () => {
     [
       'cardio entries, by count',
       submitting((i) => ({ type: 'cardio', cardioData: { notes: `entry ${i}` } })),
-      "SELECT json_extract(payload, '$.cardioData.notes') AS v FROM submissions WHERE member_id = ? AND kind = 'cardio' ORDER BY id",
+      "SELECT payload AS v FROM submissions WHERE member_id = ? AND kind = 'cardio' ORDER BY id",
     ],
     [
       'journal entries, by count',
@@ -680,12 +664,18 @@ describe('what is kept of a member', () => {
       // about 1 kB each in a budget of 2,500 bytes
       'error reports, by size',
       (_url, m, i) => m.send('logerr', { app_err: `report ${i} `.padEnd(1000, '.') }),
-      "SELECT substr(json_extract(fields, '$.app_err'), 1, 8) AS v FROM error_reports WHERE member_id = ? ORDER BY id",
+      'SELECT fields AS v FROM error_reports WHERE member_id = ? ORDER BY id',
     ],
   ])('keeps only the newest %s', async (what, store, query) => {
     const m = await newMember(svc.url, `kept-${what.split(' ')[0]}@kovrana.app`);
     for (let i = 0; i < 5; i++) await store(svc.url, m, i);
-    const values = rowsOf<{ v: string }>(file, query, m.s.memberID).map((r) => r.v);
+    const rows = await svc.rows<{ v: string }>(query, m.s.memberID);
+    // the entry's words: its notes, its food, the start of its report
+    const values = rows.map(({ v }) => {
+      if (!v.startsWith('{')) return v;
+      const o = JSON.parse(v) as { cardioData?: { notes: string }; app_err?: string };
+      return o.cardioData?.notes ?? o.app_err!.slice(0, 8);
+    });
     expect(values).toEqual(
       {
         cardio: ['entry 2', 'entry 3', 'entry 4'],
@@ -695,10 +685,9 @@ describe('what is kept of a member', () => {
     );
   });
 
-  it(`keeps the newest ${KEPT.plan.rows} workouts the service made for a member, the current one among them`, () => {
-    const db = openDb(':memory:');
-    try {
-      const m = createMember(db, {
+  it(`keeps the newest ${KEPT.plan.rows} workouts the service made for a member, the current one among them`, async () => {
+    const { ids, last, current } = await svc.app.store.transaction(async (tx) => {
+      const m = await createMember(tx, {
         username: 'w@x.example',
         firstName: 'W',
         pwHash: 'x',
@@ -707,16 +696,17 @@ describe('what is kept of a member', () => {
         state: 'ready',
       });
       let last = 0;
-      for (let i = 0; i < KEPT.plan.rows + 5; i++) last = createWorkout(db, memberById(db, m.id)!);
-      const ids = db.prepare('SELECT id FROM workouts WHERE member_id = ? ORDER BY id').all(m.id) as {
-        id: number;
-      }[];
-      expect(ids).toHaveLength(KEPT.plan.rows);
-      expect(ids.at(-1)!.id).toBe(last);
-      expect(memberById(db, m.id)!.current_workout_id).toBe(last);
-    } finally {
-      db.close();
-    }
+      for (let i = 0; i < KEPT.plan.rows + 5; i++)
+        last = await createWorkout(tx, (await tx.members.byId(m.id))!);
+      return {
+        ids: await tx.workouts.ids(m.id),
+        last,
+        current: (await tx.members.byId(m.id))!.current_workout_id,
+      };
+    });
+    expect(ids).toHaveLength(KEPT.plan.rows);
+    expect(ids.at(-1)).toBe(last);
+    expect(current).toBe(last);
   });
 });
 
@@ -934,56 +924,62 @@ describe('lock-out by name and address', () => {
 describe('the data folder', () => {
   const modeOf = (path: string) => statSync(path).mode & 0o777;
 
-  it('is made readable by its owner alone, and so are the data file, its -wal and -shm', async () => {
-    const root = mkdtempSync(join(tmpdir(), 'kov-modes-'));
-    try {
-      const dir = join(root, 'data');
-      const svc = await startService({ dbFile: join(dir, 'kovrana.sqlite'), adminDir: dir });
+  it.skipIf(ON_POSTGRES)(
+    'is made readable by its owner alone, and so are the data file, its -wal and -shm',
+    async () => {
+      const root = mkdtempSync(join(tmpdir(), 'kov-modes-'));
       try {
-        await signIn(svc.url);
-        expect(
-          Object.fromEntries(
-            ['.', 'kovrana.sqlite', 'kovrana.sqlite-wal', 'kovrana.sqlite-shm', 'admin.json'].map((f) => [
-              f,
-              modeOf(join(dir, f)).toString(8),
-            ]),
-          ),
-        ).toEqual({
-          '.': '700',
-          'kovrana.sqlite': '600',
-          'kovrana.sqlite-wal': '600',
-          'kovrana.sqlite-shm': '600',
-          'admin.json': '600',
-        });
+        const dir = join(root, 'data');
+        const svc = await startService({ dbFile: join(dir, 'kovrana.sqlite'), adminDir: dir });
+        try {
+          await signIn(svc.url);
+          expect(
+            Object.fromEntries(
+              ['.', 'kovrana.sqlite', 'kovrana.sqlite-wal', 'kovrana.sqlite-shm', 'admin.json'].map((f) => [
+                f,
+                modeOf(join(dir, f)).toString(8),
+              ]),
+            ),
+          ).toEqual({
+            '.': '700',
+            'kovrana.sqlite': '600',
+            'kovrana.sqlite-wal': '600',
+            'kovrana.sqlite-shm': '600',
+            'admin.json': '600',
+          });
+        } finally {
+          await svc.close();
+        }
       } finally {
-        await svc.close();
+        rmSync(root, { recursive: true, force: true });
       }
-    } finally {
-      rmSync(root, { recursive: true, force: true });
-    }
-  });
+    },
+  );
 
-  it('closes a data file and companions that an older version left open to others', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'kov-modes-'));
-    try {
-      const file = join(dir, 'kovrana.sqlite');
-      openDb(file).close();
-      for (const f of [file, `${file}-wal`, `${file}-shm`]) {
-        writeFileSync(f, '', { flag: 'a' });
-        chmodSync(f, 0o644);
-      }
-      const db = openDb(file);
+  it.skipIf(ON_POSTGRES)(
+    'closes a data file and companions that an older version left open to others',
+    () => {
+      const dir = mkdtempSync(join(tmpdir(), 'kov-modes-'));
       try {
-        expect([file, `${file}-wal`, `${file}-shm`].map((f) => modeOf(f).toString(8))).toEqual([
-          '600',
-          '600',
-          '600',
-        ]);
+        const file = join(dir, 'kovrana.sqlite');
+        openSqliteDb(file).close();
+        for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+          writeFileSync(f, '', { flag: 'a' });
+          chmodSync(f, 0o644);
+        }
+        const db = openSqliteDb(file);
+        try {
+          expect([file, `${file}-wal`, `${file}-shm`].map((f) => modeOf(f).toString(8))).toEqual([
+            '600',
+            '600',
+            '600',
+          ]);
+        } finally {
+          db.close();
+        }
       } finally {
-        db.close();
+        rmSync(dir, { recursive: true, force: true });
       }
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+    },
+  );
 });

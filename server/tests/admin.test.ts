@@ -3,10 +3,14 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ADMIN_FILE, adminCli, DATA_FILE } from '../commands/admin';
 import { buildServer } from '../app';
-import { command, DEMO } from './test-support';
+import { command, DEMO, dropTestSchema, ON_POSTGRES, testStore } from './test-support';
+
+/** Every start of a test on one database, as on one data folder. */
+const sameStore = testStore();
+afterAll(() => dropTestSchema(sameStore));
 
 let dir: string;
 let lines: string[];
@@ -26,6 +30,7 @@ afterEach(async () => {
 async function startOn(dataDir: string) {
   const app = await buildServer({
     dbFile: join(dataDir, DATA_FILE),
+    ...sameStore,
     adminDir: dataDir,
     scryptCost: 2 ** 12,
     workoutDelayMs: 60_000,
@@ -45,19 +50,19 @@ describe('admin commands', () => {
     const { app, url } = await startOn(dir);
     try {
       const before = await lastWorkoutID(url);
-      expect(await adminCli([DEMO.username], dir, 1000)).toBe(0);
+      expect(await adminCli([DEMO.username], { dataDir: dir }, 1000)).toBe(0);
       const after = await lastWorkoutID(url);
       expect(after).not.toBe(before);
       expect(lines.join('\n')).toContain(`new workout ${String(after)}`);
       expect(lines.join('\n')).toContain('through the running service');
 
-      expect(await adminCli([DEMO.username, '--pending'], dir, 1000)).toBe(0);
+      expect(await adminCli([DEMO.username, '--pending'], { dataDir: dir }, 1000)).toBe(0);
       expect(await lastWorkoutID(url)).toBe('pending');
 
-      expect(await adminCli(['nobody@kovrana.app'], dir, 1000)).toBe(1);
+      expect(await adminCli(['nobody@kovrana.app'], { dataDir: dir }, 1000)).toBe(1);
       expect(lines.join('\n')).toContain('No member named nobody@kovrana.app');
-      expect(await adminCli([], dir, 1000)).toBe(2);
-      expect(await adminCli([DEMO.username, '--pendign'], dir, 1000)).toBe(2);
+      expect(await adminCli([], { dataDir: dir }, 1000)).toBe(2);
+      expect(await adminCli([DEMO.username, '--pendign'], { dataDir: dir }, 1000)).toBe(2);
     } finally {
       await app.close();
     }
@@ -69,6 +74,7 @@ describe('admin commands', () => {
     const { app, url } = await startOn(dir);
     const second = await buildServer({
       dbFile: join(dir, DATA_FILE),
+      ...sameStore,
       adminDir: dir,
       scryptCost: 2 ** 12,
     });
@@ -78,7 +84,7 @@ describe('admin commands', () => {
       // the failed start ends, as its process would
       await second.close();
       const before = await lastWorkoutID(url);
-      expect(await adminCli([DEMO.username], dir, 1000)).toBe(0);
+      expect(await adminCli([DEMO.username], { dataDir: dir }, 1000)).toBe(0);
       expect(lines.join('\n')).toContain('through the running service');
       expect(await lastWorkoutID(url)).not.toBe(before);
     } finally {
@@ -110,9 +116,10 @@ describe('admin commands', () => {
     }
   });
 
-  it('with no service running, change only a data file that is there', async () => {
+  // the data file's own road; with PostgreSQL the command goes to the database of KOV_DATABASE_URL
+  it.skipIf(ON_POSTGRES)('with no service running, change only a data file that is there', async () => {
     const empty = join(dir, 'never-started');
-    expect(await adminCli([DEMO.username], empty, 1000)).toBe(1);
+    expect(await adminCli([DEMO.username], { dataDir: empty }, 1000)).toBe(1);
     expect(lines.join('\n')).toContain('holds no kovrana.sqlite');
     expect(existsSync(empty)).toBe(false);
 
@@ -122,7 +129,7 @@ describe('admin commands', () => {
     // a service that died without a word leaves its file behind
     await writeFile(join(dir, ADMIN_FILE), JSON.stringify({ port: 9, token: 'old', pid: 2 ** 22 + 17 }));
     lines.length = 0;
-    expect(await adminCli([DEMO.username], dir, 1000)).toBe(0);
+    expect(await adminCli([DEMO.username], { dataDir: dir }, 1000)).toBe(0);
     expect(lines.join('\n')).toContain('no service is running');
 
     const second = await startOn(dir);

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -142,10 +141,8 @@ describe('stored secrets', () => {
     const svc = await startService({ dbFile: join(dir, 'kovrana.sqlite'), scryptCost: undefined });
     try {
       const s = await signIn(svc.url);
-      const db = new Database(join(dir, 'kovrana.sqlite'), { readonly: true });
-      const hashes = db.prepare('SELECT pw_hash FROM members').all() as { pw_hash: string }[];
-      const tokens = db.prepare('SELECT hash FROM tokens').all() as { hash: string }[];
-      db.close();
+      const hashes = await svc.rows<{ pw_hash: string }>('SELECT pw_hash FROM members');
+      const tokens = await svc.rows<{ hash: string }>('SELECT hash FROM tokens');
       expect(hashes.length).toBe(3);
       for (const { pw_hash } of hashes) expect(pw_hash).toMatch(/^scrypt\$131072\$8\$1\$/);
       expect(hashes.some((h) => h.pw_hash.includes(DEMO.password))).toBe(false);

@@ -4,6 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { g_sSQL_createWorkoutDB } from '@kovrana/contract/schema';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { buildServer, type ServerOptions } from '../app';
 
 export const DEMO = { username: 'demo@kovrana.app', password: 'workout42' };
@@ -11,15 +13,65 @@ export const DEMO = { username: 'demo@kovrana.app', password: 'workout42' };
 export interface Service {
   app: FastifyInstance;
   url: string;
+  /** Rows of the service's own data, whichever database holds it (`?` for values). */
+  rows<T>(text: string, ...params: unknown[]): Promise<T[]>;
   close(): Promise<void>;
+}
+
+/** The PostgreSQL half of the suite: every service in a schema of its own on this server. */
+const POSTGRES_URL =
+  process.env.KOV_TEST_STORE === 'postgres' ? process.env.KOV_TEST_DATABASE_URL : undefined;
+if (process.env.KOV_TEST_STORE === 'postgres' && !POSTGRES_URL)
+  throw new Error('KOV_TEST_STORE=postgres needs KOV_TEST_DATABASE_URL');
+
+/** The tests run on PostgreSQL rather than on a data file. */
+export const ON_POSTGRES = POSTGRES_URL !== undefined;
+
+/** What a service of the suite stores its data in, unless a test says otherwise. */
+export function testStore(): Partial<ServerOptions> {
+  return POSTGRES_URL
+    ? { databaseUrl: POSTGRES_URL, databaseSchema: `t_${randomBytes(8).toString('hex')}`, databasePool: 4 }
+    : {};
+}
+
+/** The schema of a test's services goes once they closed. */
+export async function dropTestSchema(options: Partial<ServerOptions>): Promise<void> {
+  if (!options.databaseUrl || !options.databaseSchema) return;
+  const client = new pg.Client({ connectionString: options.databaseUrl });
+  await client.connect();
+  try {
+    await client.query(`DROP SCHEMA IF EXISTS ${options.databaseSchema} CASCADE`);
+  } finally {
+    await client.end();
+  }
+}
+
+export function serviceOf(app: FastifyInstance, options: Partial<ServerOptions> = {}): Service {
+  const { port } = app.server.address() as AddressInfo;
+  return {
+    app,
+    url: `http://127.0.0.1:${port}`,
+    rows: <T>(text: string, ...params: unknown[]) =>
+      app.store.transaction((tx) => tx.sql.all<T>(text, params)),
+    close: async () => {
+      await app.close();
+      await dropTestSchema(options);
+    },
+  };
 }
 
 /** A cheaper password cost keeps the suite quick; the default cost has its own test. */
 export async function startService(options: Partial<ServerOptions> = {}): Promise<Service> {
-  const app = await buildServer({ dbFile: ':memory:', testControl: true, scryptCost: 2 ** 12, ...options });
+  const full: ServerOptions = {
+    dbFile: ':memory:',
+    testControl: true,
+    scryptCost: 2 ** 12,
+    ...testStore(),
+    ...options,
+  };
+  const app = await buildServer(full);
   await app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = app.server.address() as AddressInfo;
-  return { app, url: `http://127.0.0.1:${port}`, close: () => app.close() };
+  return serviceOf(app, full);
 }
 
 export interface Answer {

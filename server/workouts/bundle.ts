@@ -18,10 +18,11 @@ import {
   positionsHtml,
   type WeightOption,
 } from '../catalog/catalog';
-import { sql, type Db, type MemberRow } from '../store/db';
+import type { MemberRow } from '../store/rows';
+import type { Tx } from '../store/tx';
 import { insertRows, type SqlValue } from './sql-text';
 import type { PlanExercise } from './workout-plan';
-import { planOf, workoutById, workoutState } from './workouts';
+import { planOf, workoutState } from './workouts';
 import { createHash } from 'node:crypto';
 import type { SqlBundle } from '@kovrana/contract/bundle';
 import { findTable } from '@kovrana/contract/schema';
@@ -36,17 +37,6 @@ export function weightsText(options: readonly WeightOption[]): string {
 export function usDate(ms: number): string {
   const d = new Date(ms);
   return `${String(d.getMonth() + 1).padStart(2, '0')}/${String(d.getDate()).padStart(2, '0')}/${d.getFullYear()}`;
-}
-
-function positionsOf(db: Db, memberId: number): Map<number, { seatpos: string; otherpos: string }> {
-  const rows = sql(db, 'SELECT inventory_id, seatpos, otherpos FROM positions WHERE member_id = ?').all(
-    memberId,
-  ) as {
-    inventory_id: number;
-    seatpos: string;
-    otherpos: string;
-  }[];
-  return new Map(rows.map((r) => [r.inventory_id, { seatpos: r.seatpos, otherpos: r.otherpos }]));
 }
 
 /** Column names in declared order, from the phone's own schema, so every row lines up with its table. */
@@ -216,13 +206,11 @@ function userTag(member: MemberRow): string {
 
 /** The seven SQL texts that fill the phone's fourteen tables for this member's current state. */
 /** `mediaHost`: host (and port) that the instruction videos are addressed on. */
-export function buildBundle(db: Db, member: MemberRow, mediaHost?: string): SqlBundle {
+export async function buildBundle(tx: Tx, member: MemberRow, mediaHost?: string): Promise<SqlBundle> {
   const state = workoutState(member);
-  const row = typeof state === 'number' ? workoutById(db, state) : undefined;
+  const row = typeof state === 'number' ? await tx.workouts.byId(state) : undefined;
   const memberClub = club(row?.club_id ?? member.club_id) ?? club(101)!;
-  const dayCount = (
-    sql(db, 'SELECT COUNT(*) AS n FROM workouts WHERE member_id = ?').get(member.id) as { n: number }
-  ).n;
+  const dayCount = await tx.workouts.count(member.id);
   const nowSeconds = Math.floor(Date.now() / 1000);
 
   const summary: SqlValue[] = row
@@ -351,7 +339,7 @@ export function buildBundle(db: Db, member: MemberRow, mediaHost?: string): SqlB
       planOf(row).exercises,
       row.club_id,
       row.id,
-      positionsOf(db, member.id),
+      await tx.workouts.positions(member.id),
       mediaHost,
     );
     sql_instructions = insertRows('tbl_instructions', INSTRUCTION_COLUMNS, rows.instructions);

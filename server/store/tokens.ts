@@ -1,0 +1,99 @@
+// Access and refresh tokens, stored as hashes; a pair belongs to a session (one sign-in and its renewals).
+import type { RefreshRow } from './rows';
+import type { Dialect, Sql } from './sql';
+
+export interface StoredPair {
+  memberId: number;
+  pair: string;
+  session: string;
+  accessHash: string;
+  accessExpires: number;
+  refreshHash: string;
+  refreshExpires: number;
+}
+
+export class Tokens {
+  constructor(
+    private readonly sql: Sql,
+    private readonly dialect: Dialect,
+  ) {}
+
+  async insertPair(p: StoredPair): Promise<void> {
+    const insert =
+      'INSERT INTO tokens (hash, member_id, kind, pair, session, expires_at) VALUES (?, ?, ?, ?, ?, ?)';
+    await this.sql.run(insert, [p.accessHash, p.memberId, 'access', p.pair, p.session, p.accessExpires]);
+    await this.sql.run(insert, [p.refreshHash, p.memberId, 'refresh', p.pair, p.session, p.refreshExpires]);
+  }
+
+  /** The member's expired tokens, and refresh tokens spent longer ago than the grace window. */
+  async dropSpent(memberId: number, now: number, graceMs: number): Promise<void> {
+    await this.sql.run(
+      'DELETE FROM tokens WHERE member_id = ? AND (expires_at < ? OR (used_at IS NOT NULL AND used_at < ?))',
+      [memberId, now, now - graceMs],
+    );
+  }
+
+  async memberOfAccess(hash: string, now: number): Promise<number | undefined> {
+    const row = await this.sql.get<{ member_id: number }>(
+      `SELECT member_id FROM tokens WHERE hash = ? AND kind = 'access' AND expires_at > ?`,
+      [hash, now],
+    );
+    return row?.member_id;
+  }
+
+  /** A refresh token's row, held by this transaction until it ends: two renewals of it go in turn. */
+  refreshForRenewal(hash: string): Promise<RefreshRow | undefined> {
+    return this.sql.get<RefreshRow>(
+      `SELECT member_id, expires_at, used_at, session, successor FROM tokens
+         WHERE hash = ? AND kind = 'refresh'${this.dialect.forUpdate}`,
+      [hash],
+    );
+  }
+
+  async refreshExists(hash: string): Promise<boolean> {
+    return (
+      (await this.sql.get(`SELECT 1 AS x FROM tokens WHERE hash = ? AND kind = 'refresh'`, [hash])) !==
+      undefined
+    );
+  }
+
+  async markSpent(hash: string, now: number, successor: string): Promise<void> {
+    await this.sql.run('UPDATE tokens SET used_at = ?, successor = ? WHERE hash = ?', [now, successor, hash]);
+  }
+
+  async sessionOfAccess(hash: string): Promise<string | undefined> {
+    const row = await this.sql.get<{ session: string }>(
+      `SELECT session FROM tokens WHERE hash = ? AND kind = 'access'`,
+      [hash],
+    );
+    return row?.session;
+  }
+
+  async revokeSession(session: string): Promise<void> {
+    await this.sql.run('DELETE FROM tokens WHERE session = ?', [session]);
+  }
+
+  async expireAccess(memberId: number): Promise<void> {
+    await this.sql.run(`UPDATE tokens SET expires_at = 0 WHERE member_id = ? AND kind = 'access'`, [
+      memberId,
+    ]);
+  }
+
+  /** Only the member's newest `keep` sessions stay; an older one ends with all its tokens. */
+  async keepNewestSessions(memberId: number, keep: number): Promise<void> {
+    await this.sql.run(
+      `DELETE FROM tokens WHERE member_id = ? AND session IN (
+         SELECT session FROM tokens WHERE member_id = ? GROUP BY session
+         ORDER BY MAX(${this.dialect.tokenOrder}) DESC ${this.dialect.afterFirst})`,
+      [memberId, memberId, keep],
+    );
+  }
+
+  async countSessions(memberId: number): Promise<number> {
+    const row = await this.sql.get<{ n: number }>(
+      'SELECT COUNT(DISTINCT session) AS n FROM tokens WHERE member_id = ?',
+      [memberId],
+    );
+    return row!.n;
+  }
+}
