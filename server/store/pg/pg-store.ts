@@ -154,12 +154,16 @@ export class PgStore implements Store {
   }
 }
 
-async function migrate(pool: pg.Pool): Promise<void> {
+/** The migrations' lock: of the schema to be, which may not be there yet. */
+const MIGRATE_KEY = `hashtext('kovrana migrate ' || COALESCE($1, current_schema()))`;
+
+async function migrate(pool: pg.Pool, schema: string | undefined): Promise<void> {
   const client = await pool.connect();
   try {
     // one copy at a time; the others find the work done
-    await client.query(`SELECT pg_advisory_lock(${LOCK_KEY('migrate')})`);
+    await client.query(`SELECT pg_advisory_lock(${MIGRATE_KEY})`, [schema ?? null]);
     try {
+      if (schema) await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
       await client.query(SCHEMA_VERSION_TABLE);
       const { rows } = await client.query<{ v: number | null }>(
         'SELECT MAX(version) AS v FROM schema_version',
@@ -183,7 +187,7 @@ async function migrate(pool: pg.Pool): Promise<void> {
         }
       }
     } finally {
-      await client.query(`SELECT pg_advisory_unlock(${LOCK_KEY('migrate')})`);
+      await client.query(`SELECT pg_advisory_unlock(${MIGRATE_KEY})`, [schema ?? null]);
     }
   } finally {
     client.release();
@@ -204,8 +208,7 @@ export async function openPgStore(options: PgStoreOptions): Promise<PgStore> {
   // A connection the server drops while idle must not end the process: the pool replaces it.
   pool.on('error', () => undefined);
   try {
-    if (schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
-    await migrate(pool);
+    await migrate(pool, schema);
   } catch (err) {
     await pool.end();
     throw err;
