@@ -152,3 +152,29 @@ describe('the import boundaries', () => {
     expect(await refusals(file, code)).toEqual([]);
   });
 });
+
+describe("the service's files", () => {
+  const cycles = new ESLint({
+    cwd: import.meta.dirname,
+    overrideConfig: { languageOptions: { parserOptions: { project: false, projectService: false } } },
+    ruleFilter: ({ ruleId }) => ruleId === 'import-x/no-cycle',
+  });
+  const found = async (filePath: string, code: string) =>
+    (await cycles.lintText(code, { filePath }))[0]!.messages.map(
+      (m) => `${m.ruleId ?? 'parse'}: ${m.message}`,
+    );
+
+  it.each([
+    // the rate rule tells its refusals with the error type: the type importing the rule back closes a circle
+    ['by a value', "import { tooMany } from './rules/rate-limit';\nexport const told = tooMany;"],
+    ['by a type alone', "import type { Rate } from './rules/rate-limit';\nexport type Told = Rate;"],
+  ])('refuse a circle %s', async (_how, code) => {
+    expect(await found('server/http-error.ts', code)).toEqual([
+      expect.stringContaining('import-x/no-cycle: Dependency cycle'),
+    ]);
+  });
+
+  it('let through an import that leans one way', async () => {
+    expect(await found('server/rules/proof.ts', "export * from './rate-limit';")).toEqual([]);
+  });
+});
