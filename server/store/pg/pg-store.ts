@@ -202,6 +202,8 @@ export async function openPgStore(options: PgStoreOptions): Promise<PgStore> {
   const pool = new pg.Pool({
     connectionString: options.url,
     max: options.poolSize ?? 10,
+    // a database that does not answer fails the request (and /readyz) instead of holding it forever
+    connectionTimeoutMillis: 5000,
     types: TYPES,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
