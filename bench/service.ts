@@ -1,5 +1,6 @@
 // npm run bench:service: the service-load figures alone. KOV_BENCH_FLOOD_SECONDS (60) and
 // KOV_BENCH_HELD (20000) shorten the storage flood and the idle holders for a quick look.
+// Words after `--` pick parts by key: `npm run bench:service -- submissions` runs that load alone.
 import {
   benchDurability,
   benchIdleHolders,
@@ -11,18 +12,30 @@ import {
   benchStorageCeiling,
   benchStorageFlood,
 } from './service-load';
+import { benchSubmissions } from './submission-load';
 
-for (const [name, run] of [
-  ['malformed input', benchMalformed],
-  ['stalled connections', benchStalled],
-  ['sign-in memory', benchSignInMemory],
-  ['durability', benchDurability],
-  ['one member storing flat out', benchStorageFlood],
-  ['storage ceiling per member', benchStorageCeiling],
-  ['idle connections held by one client', benchIdleHolders],
-  ['a flood of made-up names', benchSignInFlood],
-  ['wrong passwords of one member', benchLockOut],
-] as const) {
+const parts = [
+  ['malformed', 'malformed input', benchMalformed],
+  ['stalled', 'stalled connections', benchStalled],
+  ['sign-in-memory', 'sign-in memory', benchSignInMemory],
+  ['durability', 'durability', benchDurability],
+  ['storage-flood', 'one member storing flat out', benchStorageFlood],
+  ['storage-ceiling', 'storage ceiling per member', benchStorageCeiling],
+  ['idle', 'idle connections held by one client', benchIdleHolders],
+  ['sign-in-flood', 'a flood of made-up names', benchSignInFlood],
+  ['lock-out', 'wrong passwords of one member', benchLockOut],
+  ['submissions', 'workout submissions from 16 clients, SQLite and PostgreSQL', benchSubmissions],
+] as const;
+
+const asked = process.argv.slice(2);
+const unknown = asked.filter((a) => !parts.some(([key]) => key === a));
+if (unknown.length > 0) {
+  console.error(`No such part: ${unknown.join(', ')}; the parts are ${parts.map(([key]) => key).join(', ')}`);
+  process.exit(2);
+}
+
+for (const [key, name, run] of parts) {
+  if (asked.length > 0 && !asked.includes(key)) continue;
   console.log(`\n== ${name} ==`);
   await run();
 }
