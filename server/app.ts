@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { registerAdmin } from './commands/admin';
 import { BODY_LIMIT, registerCommandEndpoint } from './commands/command-endpoint';
 import { guardConnections } from './serving/connections';
+import { trustOf } from './serving/proxies';
 import { openDb } from './store/db';
 import { registerErrors } from './serving/errors';
 import { registerHeaders, replyHeaders } from './serving/headers';
@@ -27,10 +28,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const limits = limitsOf(options);
   const hsts = !!options.tls && options.hsts !== false;
+  // X-Forwarded-For is believed from these peers alone; req.ip is then the client's address
+  const trust = trustOf(options.trustedProxies ?? []);
   const app = Fastify({
     ...(options.tls ? { https: options.tls } : {}),
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    trustProxy: trust,
     // A request must arrive whole within requestTimeoutMs; an idle socket or keep-alive is dropped,
     // and Node checks for late requests every second instead of every 30.
     requestTimeout: limits.requestTimeoutMs,
@@ -54,7 +57,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }) as unknown as FastifyInstance;
   // Near the cap the idlest connections make room; past it new ones are closed at once, well before
   // the process runs out of files.
-  guardConnections(app.server, { total: limits.maxConnections, perAddress: limits.maxConnectionsPerAddress });
+  guardConnections(app.server, {
+    total: limits.maxConnections,
+    perAddress: limits.maxConnectionsPerAddress,
+    exempt: (address) => trust(address, 0),
+  });
   app.server.maxConnections = limits.maxConnections;
   app.addHook('onClose', async () => {
     db.close();
@@ -62,8 +69,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   registerErrors(app);
   registerHeaders(app, hsts);
-  registerTestControl(app, ctx);
-  if (options.adminDir) await registerAdmin(app, ctx, options.adminDir);
+  registerTestControl(app, ctx, trust);
+  if (options.adminDir) await registerAdmin(app, ctx, options.adminDir, trust);
   await registerCommandEndpoint(app, ctx);
   registerNutrition(app, ctx);
   registerMedia(app);

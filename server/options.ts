@@ -9,6 +9,7 @@ import type { Db } from './store/db';
 import { RateLimit, type Rate } from './rules/rate-limit';
 import { ADDRESS_RATE, NAME_THROTTLE, type NameThrottle } from './rules/sign-in';
 import { storageBounds, type Kept, type KeptKind, type StoredKind } from './rules/storage-bounds';
+import { proxyEntryProblem } from './serving/proxies';
 import type { TlsCredentials } from './serving/tls';
 
 interface Setting<T> {
@@ -92,6 +93,27 @@ function choice(env: string, words: readonly string[], meaning: string): Setting
   };
 }
 
+/** Addresses and CIDR ranges, separated by commas; none by default. */
+function addressList(env: string, meaning: string): Setting<readonly string[]> {
+  return {
+    env,
+    fallback: [],
+    shown: 'none',
+    meaning,
+    read(raw) {
+      const entries = raw.split(',').map((e) => e.trim());
+      for (const entry of entries) {
+        const problem = proxyEntryProblem(entry);
+        if (problem)
+          throw new Error(
+            `${env} must be IPv4 or IPv6 addresses or CIDR ranges separated by commas: ${problem}`,
+          );
+      }
+      return entries;
+    },
+  };
+}
+
 /** Every variable the service reads, in the order of the settings table. */
 export const SETTINGS = {
   port: number('KOV_PORT', 8100, 'port to listen on', { max: 65535 }),
@@ -151,6 +173,10 @@ export const SETTINGS = {
     10000,
     'time for a request (headers and body) to arrive whole',
     { min: 1 },
+  ),
+  trustedProxies: addressList(
+    'KOV_TRUSTED_PROXIES',
+    'load balancers (addresses or CIDR ranges, comma-separated) whose `X-Forwarded-For` names the client',
   ),
 } as const;
 
@@ -221,6 +247,8 @@ export interface ServerOptions {
   hsts?: boolean;
   /** Data folder for the admin listener's secret; no admin listener without it. */
   adminDir?: string;
+  /** Peers whose X-Forwarded-For names the client (addresses or CIDR ranges); default none. */
+  trustedProxies?: readonly string[];
 }
 
 /** Defaults of the options that no variable sets. */
@@ -246,6 +274,7 @@ export function serverOptionsOf(s: Settings): ServerOptions {
     maxConnectionsPerAddress: s.maxConnectionsPerAddress,
     requestTimeoutMs: s.requestTimeoutMs,
     hsts: s.tls !== 'local-ca',
+    trustedProxies: s.trustedProxies,
   };
 }
 

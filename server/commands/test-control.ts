@@ -3,6 +3,7 @@ import { expireAccessTokens } from '../rules/auth';
 import { club } from '../catalog/catalog';
 import { COMMAND_PATH, formFields, headerValue, isCommand } from './command-endpoint';
 import { HttpError, type ServiceContext } from '../context';
+import { isLocalCaller, type Trust } from '../serving/proxies';
 import { memberByUsername, sql, type MemberRow } from '../store/db';
 import { createMember, seedDemo, type MemberState } from '../store/seed';
 import { createWorkout, schedulePending, workoutState } from '../workouts/workouts';
@@ -25,17 +26,13 @@ const HTML_ERROR_PAGE =
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-export function isLoopback(address: string | undefined): boolean {
-  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
-}
-
 /** A header a plain HTML form cannot send, so a page elsewhere cannot drive test control. */
 export const TEST_CONTROL_HEADER = 'x-kov-test-control';
 
 const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/i;
 
-function fromThisMachine(req: FastifyRequest): boolean {
-  if (!isLoopback(req.socket.remoteAddress)) return false;
+function fromThisMachine(req: FastifyRequest, trust: Trust): boolean {
+  if (!isLocalCaller(req.raw, trust)) return false;
   if (!LOOPBACK_HOST.test(req.headers.host ?? '')) return false;
   const origin = req.headers.origin;
   if (origin !== undefined) {
@@ -77,12 +74,12 @@ function member(ctx: ServiceContext, username: string): MemberRow {
  * Test and demo control; answers only when switched on, and only to a caller on this machine that
  * names a loopback host, comes from no other origin and sends the test-control header.
  */
-export function registerTestControl(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerTestControl(app: FastifyInstance, ctx: ServiceContext, trust: Trust): void {
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     // The matched route as well as the raw address, so an encoded path cannot slip past.
     const route = req.routeOptions.url ?? '';
     if (!req.url.startsWith('/__test') && !route.startsWith('/__test')) return;
-    if (!ctx.testControl || !fromThisMachine(req)) {
+    if (!ctx.testControl || !fromThisMachine(req, trust)) {
       await reply.code(404).send({ error: 'Not found' });
     }
   });
