@@ -3,8 +3,10 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { registerAdmin } from './commands/admin';
 import { BODY_LIMIT, registerCommandEndpoint } from './commands/command-endpoint';
 import { guardConnections } from './serving/connections';
+import { registerHealth } from './serving/health';
 import { trustOf } from './serving/proxies';
-import { openDb } from './store/db';
+import { registerDrain } from './serving/shutdown';
+import { openDb, sql } from './store/db';
 import { registerErrors } from './serving/errors';
 import { registerHeaders, replyHeaders } from './serving/headers';
 import { registerMedia } from './catalog/media';
@@ -69,6 +71,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   registerErrors(app);
   registerHeaders(app, hsts);
+  const drain = registerDrain(app);
+  registerHealth(app, {
+    ping: async () => {
+      sql(db, 'SELECT 1').get();
+    },
+    draining: drain.draining,
+  });
   registerTestControl(app, ctx, trust);
   if (options.adminDir) await registerAdmin(app, ctx, options.adminDir, trust);
   await registerCommandEndpoint(app, ctx);

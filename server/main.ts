@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { adminCli } from './commands/admin';
 import { buildServer } from './app';
 import { helpPortOf, readSettings, serverOptionsOf, type Settings } from './options';
+import { stopGracefully } from './serving/shutdown';
 import { lanAddresses, tlsFromSettings } from './serving/tls';
 import { buildTrustHelp } from './serving/trust-help';
 
@@ -46,8 +47,22 @@ async function serve(settings: Settings): Promise<void> {
   }
   console.log(`Demo member: ${settings.demoUser} (data in ${options.dbFile})`);
   if (settings.testControl) console.log('Test control is on (loopback only)');
-  const stop = () => {
-    void Promise.all([app.close(), help?.close()]).then(() => process.exit(0));
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: finishing the requests under way (at most ${settings.shutdownSeconds} s)`);
+    const deadlineMs = settings.shutdownSeconds * 1000;
+    Promise.all([stopGracefully(app, { deadlineMs }), help?.close()]).then(
+      ([cut]) => {
+        if (cut > 0) console.log(`Cut ${cut} connection(s) still open at the deadline`);
+        process.exit(0);
+      },
+      (err: unknown) => {
+        console.error(`Could not stop cleanly: ${describeFailure(err)}`);
+        process.exit(1);
+      },
+    );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -178,6 +178,11 @@ export const SETTINGS = {
     'KOV_TRUSTED_PROXIES',
     'load balancers (addresses or CIDR ranges, comma-separated) whose `X-Forwarded-For` names the client',
   ),
+  shutdownSeconds: number(
+    'KOV_SHUTDOWN_SECONDS',
+    10,
+    'on SIGTERM or SIGINT, time for the requests under way to finish before their connections are cut',
+  ),
 } as const;
 
 type Schema = typeof SETTINGS;
