@@ -4,6 +4,7 @@ import { registerAdmin } from './commands/admin';
 import { BODY_LIMIT, registerCommandEndpoint } from './commands/command-endpoint';
 import { guardConnections } from './serving/connections';
 import { registerHealth } from './serving/health';
+import { registerMetrics } from './serving/metrics';
 import { trustOf } from './serving/proxies';
 import { registerDrain } from './serving/shutdown';
 import { openDb, sql } from './store/db';
@@ -78,6 +79,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     draining: drain.draining,
   });
+  // one SQLite handle, always free: a pool of one that nobody waits for
+  if (options.metrics)
+    await registerMetrics(app, { ...options.metrics, poolStats: () => ({ total: 1, idle: 1, waiting: 0 }) });
   registerTestControl(app, ctx, trust);
   if (options.adminDir) await registerAdmin(app, ctx, options.adminDir, trust);
   await registerCommandEndpoint(app, ctx);

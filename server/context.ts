@@ -31,6 +31,8 @@ export class HttpError extends Error {
     message: string,
     /** Sent as Retry-After. */
     readonly retryAfterSeconds?: number,
+    /** The limit that refused it, for the metrics of 429s. */
+    readonly rule?: string,
   ) {
     super(message);
   }

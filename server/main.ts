@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { adminCli } from './commands/admin';
 import { buildServer } from './app';
 import { helpPortOf, readSettings, serverOptionsOf, type Settings } from './options';
+import { metricsAddress } from './serving/metrics';
 import { stopGracefully } from './serving/shutdown';
 import { lanAddresses, tlsFromSettings } from './serving/tls';
 import { buildTrustHelp } from './serving/trust-help';
@@ -47,6 +48,11 @@ async function serve(settings: Settings): Promise<void> {
   }
   console.log(`Demo member: ${settings.demoUser} (data in ${options.dbFile})`);
   if (settings.testControl) console.log('Test control is on (loopback only)');
+  const metrics = metricsAddress(app);
+  if (metrics) {
+    const at = metrics.family === 'IPv6' ? `[${metrics.address}]` : metrics.address;
+    console.log(`Metrics: http://${at}:${metrics.port}/metrics`);
+  }
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) return;

@@ -183,6 +183,13 @@ export const SETTINGS = {
     10,
     'on SIGTERM or SIGINT, time for the requests under way to finish before their connections are cut',
   ),
+  metricsPort: optionalNumber(
+    'KOV_METRICS_PORT',
+    'off',
+    'port of a listener of its own for Prometheus metrics (`/metrics`); none unless set',
+    { max: 65535 },
+  ),
+  metricsHost: text('KOV_METRICS_HOST', '127.0.0.1', 'address the metrics listener binds'),
 } as const;
 
 type Schema = typeof SETTINGS;
@@ -254,6 +261,8 @@ export interface ServerOptions {
   adminDir?: string;
   /** Peers whose X-Forwarded-For names the client (addresses or CIDR ranges); default none. */
   trustedProxies?: readonly string[];
+  /** A listener of its own for /metrics; none without it. Port 0 takes a free one. */
+  metrics?: { port: number; host?: string };
 }
 
 /** Defaults of the options that no variable sets. */
@@ -280,6 +289,7 @@ export function serverOptionsOf(s: Settings): ServerOptions {
     requestTimeoutMs: s.requestTimeoutMs,
     hsts: s.tls !== 'local-ca',
     trustedProxies: s.trustedProxies,
+    metrics: s.metricsPort === undefined ? undefined : { port: s.metricsPort, host: s.metricsHost },
   };
 }
 

@@ -153,9 +153,9 @@ function keepNewestSessions(db: Db, memberId: number): void {
   ).run(memberId, memberId, MAX_SESSIONS);
 }
 
-function tooMany(message: string, waitMs: number): HttpError {
+function tooMany(message: string, waitMs: number, rule: string): HttpError {
   const seconds = retryAfterSeconds(waitMs);
-  return new HttpError(429, `${message} Please try again in ${seconds} seconds.`, seconds);
+  return new HttpError(429, `${message} Please try again in ${seconds} seconds.`, seconds, rule);
 }
 
 const FLOOD = 'Too many sign-in attempts from your network.';
@@ -190,10 +190,10 @@ export function signIn(ctx: ServiceContext, dummyHash: string): SignIn {
     const now = Date.now();
     const held = signInHold(db, name, address, ctx.lock, ctx.nameThrottle, now);
     if (held === 'locked') return LOCKED;
-    if (held > 0) throw tooMany(SLOWED, held);
+    if (held > 0) throw tooMany(SLOWED, held, 'sign-in-name');
     if (memberByUsername(db, name)) return undefined;
     const wait = take ? byAddress.take(address, now) : byAddress.waitMs(address, now);
-    if (wait > 0) throw tooMany(FLOOD, wait);
+    if (wait > 0) throw tooMany(FLOOD, wait, 'sign-in-address');
     return undefined;
   }
 
@@ -206,7 +206,7 @@ export function signIn(ctx: ServiceContext, dummyHash: string): SignIn {
       ok = await ctx.hashes.verify(password, found?.pw_hash ?? dummyHash, address);
     } catch (err) {
       if (!(err instanceof HashQueueFull)) throw err;
-      if (err.ofKey) throw tooMany(FLOOD, 5000);
+      if (err.ofKey) throw tooMany(FLOOD, 5000, 'sign-in-queue');
       throw new HttpError(503, 'Too many sign-ins at once. Please try again.');
     }
     endLoginAttempt(db, name, address, ok && !!found, ctx.lock, ctx.nameThrottle);

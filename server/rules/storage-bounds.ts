@@ -97,7 +97,12 @@ export function storageBounds(
       const waitMs = limits.get(kind)!.take(String(memberId), now);
       if (waitMs > 0) {
         const seconds = retryAfterSeconds(waitMs);
-        throw new HttpError(429, `${REFUSALS[kind]}. Please try again in ${seconds} seconds.`, seconds);
+        throw new HttpError(
+          429,
+          `${REFUSALS[kind]}. Please try again in ${seconds} seconds.`,
+          seconds,
+          `store-${kind}`,
+        );
       }
     },
     trim(db, kind, memberId) {

@@ -173,6 +173,7 @@ describe('the service process', () => {
         KOV_STATIC_DIR: join(dir, 'no-app'),
         KOV_TEST_CONTROL: '1',
         KOV_TRUSTED_PROXIES: '',
+        KOV_METRICS_PORT: '0',
         KOV_SHUTDOWN_SECONDS: '10',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -188,6 +189,9 @@ describe('the service process', () => {
         .not.toBeNull();
       const port = Number(/open http:\/\/localhost:(\d+)\//.exec(out)![1]);
       const url = `http://127.0.0.1:${port}`;
+      const metrics = /Metrics: (http:\/\/127\.0\.0\.1:\d+\/metrics)/.exec(out);
+      expect(metrics).not.toBeNull();
+      expect((await fetch(metrics![1])).status).toBe(200);
 
       await control(url, 'fault', { cmd: 'ping', kind: 'slow', delayMs: 1000 });
       const inFlight = pingOn(port, agent);
