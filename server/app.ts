@@ -3,6 +3,10 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { registerAdmin } from './commands/admin';
 import { BODY_LIMIT, registerCommandEndpoint } from './commands/command-endpoint';
 import { guardConnections } from './serving/connections';
+import { registerHealth } from './serving/health';
+import { registerMetrics } from './serving/metrics';
+import { trustOf } from './serving/proxies';
+import { registerDrain } from './serving/shutdown';
 import { registerErrors } from './serving/errors';
 import { registerHeaders, replyHeaders } from './serving/headers';
 import { registerMedia } from './catalog/media';
@@ -46,10 +50,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const limits = limitsOf(options);
   const hsts = !!options.tls && options.hsts !== false;
+  // X-Forwarded-For is believed from these peers alone; req.ip is then the client's address
+  const trust = trustOf(options.trustedProxies ?? []);
   const app = Fastify({
     ...(options.tls ? { https: options.tls } : {}),
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    trustProxy: trust,
     // A request must arrive whole within requestTimeoutMs; an idle socket or keep-alive is dropped,
     // and Node checks for late requests every second instead of every 30.
     requestTimeout: limits.requestTimeoutMs,
@@ -73,7 +79,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }) as unknown as FastifyInstance;
   // Near the cap the idlest connections make room; past it new ones are closed at once, well before
   // the process runs out of files.
-  guardConnections(app.server, { total: limits.maxConnections, perAddress: limits.maxConnectionsPerAddress });
+  guardConnections(app.server, {
+    total: limits.maxConnections,
+    perAddress: limits.maxConnectionsPerAddress,
+    exempt: (address) => trust(address, 0),
+  });
   app.server.maxConnections = limits.maxConnections;
   app.decorate('store', store);
   app.addHook('onClose', async () => {
@@ -82,8 +92,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   registerErrors(app);
   registerHeaders(app, hsts);
-  registerTestControl(app, ctx);
-  if (options.adminDir) await registerAdmin(app, ctx, options.adminDir);
+  const drain = registerDrain(app);
+  registerHealth(app, { ping: () => store.ping(), draining: drain.draining });
+  if (options.metrics) await registerMetrics(app, { ...options.metrics, poolStats: () => store.poolStats() });
+  registerTestControl(app, ctx, trust);
+  if (options.adminDir) await registerAdmin(app, ctx, options.adminDir, trust);
   await registerCommandEndpoint(app, ctx);
   registerNutrition(app, ctx);
   registerMedia(app);

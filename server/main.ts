@@ -7,6 +7,8 @@ import type { AddressInfo } from 'node:net';
 import { adminCli } from './commands/admin';
 import { buildServer } from './app';
 import { helpPortOf, readSettings, serverOptionsOf, type Settings } from './options';
+import { metricsAddress } from './serving/metrics';
+import { stopGracefully } from './serving/shutdown';
 import { lanAddresses, tlsFromSettings } from './serving/tls';
 import { buildTrustHelp } from './serving/trust-help';
 
@@ -48,8 +50,27 @@ async function serve(settings: Settings): Promise<void> {
   const data = settings.databaseUrl ? 'PostgreSQL (KOV_DATABASE_URL)' : options.dbFile;
   console.log(`Demo member: ${settings.demoUser} (data in ${data})`);
   if (settings.testControl) console.log('Test control is on (loopback only)');
-  const stop = () => {
-    void Promise.all([app.close(), help?.close()]).then(() => process.exit(0));
+  const metrics = metricsAddress(app);
+  if (metrics) {
+    const at = metrics.family === 'IPv6' ? `[${metrics.address}]` : metrics.address;
+    console.log(`Metrics: http://${at}:${metrics.port}/metrics`);
+  }
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: finishing the requests under way (at most ${settings.shutdownSeconds} s)`);
+    const deadlineMs = settings.shutdownSeconds * 1000;
+    Promise.all([stopGracefully(app, { deadlineMs }), help?.close()]).then(
+      ([cut]) => {
+        if (cut > 0) console.log(`Cut ${cut} connection(s) still open at the deadline`);
+        process.exit(0);
+      },
+      (err: unknown) => {
+        console.error(`Could not stop cleanly: ${describeFailure(err)}`);
+        process.exit(1);
+      },
+    );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

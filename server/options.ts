@@ -8,6 +8,7 @@ import type { ServiceContext } from './context';
 import type { Rate } from './rules/rate-limit';
 import { ADDRESS_RATE, NAME_THROTTLE, type NameThrottle } from './rules/sign-in-settings';
 import { storageBounds, type Kept, type KeptKind, type StoredKind } from './rules/storage-bounds';
+import { proxyEntryProblem } from './serving/proxies';
 import type { TlsCredentials } from './serving/tls';
 import { isPostgresUrl, type Store } from './store/store';
 
@@ -111,6 +112,27 @@ function databaseUrl(env: string, meaning: string): Setting<string> {
   };
 }
 
+/** Addresses and CIDR ranges, separated by commas; none by default. */
+function addressList(env: string, meaning: string): Setting<readonly string[]> {
+  return {
+    env,
+    fallback: [],
+    shown: 'none',
+    meaning,
+    read(raw) {
+      const entries = raw.split(',').map((e) => e.trim());
+      for (const entry of entries) {
+        const problem = proxyEntryProblem(entry);
+        if (problem)
+          throw new Error(
+            `${env} must be IPv4 or IPv6 addresses or CIDR ranges separated by commas: ${problem}`,
+          );
+      }
+      return entries;
+    },
+  };
+}
+
 /** Every variable the service reads, in the order of the settings table. */
 export const SETTINGS = {
   port: number('KOV_PORT', 8100, 'port to listen on', { max: 65535 }),
@@ -178,6 +200,22 @@ export const SETTINGS = {
     'time for a request (headers and body) to arrive whole',
     { min: 1 },
   ),
+  trustedProxies: addressList(
+    'KOV_TRUSTED_PROXIES',
+    'load balancers (addresses or CIDR ranges, comma-separated) whose `X-Forwarded-For` names the client',
+  ),
+  shutdownSeconds: number(
+    'KOV_SHUTDOWN_SECONDS',
+    10,
+    'on SIGTERM or SIGINT, time for the requests under way to finish before their connections are cut',
+  ),
+  metricsPort: optionalNumber(
+    'KOV_METRICS_PORT',
+    'off',
+    'port of a listener of its own for Prometheus metrics (`/metrics`); none unless set',
+    { max: 65535 },
+  ),
+  metricsHost: text('KOV_METRICS_HOST', '127.0.0.1', 'address the metrics listener binds'),
 } as const;
 
 type Schema = typeof SETTINGS;
@@ -253,6 +291,10 @@ export interface ServerOptions {
   hsts?: boolean;
   /** Data folder for the admin listener's secret; no admin listener without it. */
   adminDir?: string;
+  /** Peers whose X-Forwarded-For names the client (addresses or CIDR ranges); default none. */
+  trustedProxies?: readonly string[];
+  /** A listener of its own for /metrics; none without it. Port 0 takes a free one. */
+  metrics?: { port: number; host?: string };
 }
 
 /** Defaults of the options that no variable sets. */
@@ -279,6 +321,8 @@ export function serverOptionsOf(s: Settings): ServerOptions {
     maxConnectionsPerAddress: s.maxConnectionsPerAddress,
     requestTimeoutMs: s.requestTimeoutMs,
     hsts: s.tls !== 'local-ca',
+    trustedProxies: s.trustedProxies,
+    metrics: s.metricsPort === undefined ? undefined : { port: s.metricsPort, host: s.metricsHost },
   };
 }
 

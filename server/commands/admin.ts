@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
+import { isLocalCaller, type Trust } from '../serving/proxies';
 import { openStore } from '../store/open';
 import type { Store } from '../store/store';
 import { createWorkout, workoutState } from '../workouts/workouts';
@@ -17,7 +18,6 @@ export const ADMIN_FILE = 'admin.json';
 export const DATA_FILE = 'kovrana.sqlite';
 const USAGE = 'Usage: npm run service -- new-workout <username> [--pending]';
 const BODY_LIMIT = 4096;
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 interface AdminFile {
   port: number;
@@ -103,6 +103,7 @@ export async function registerAdmin(
   app: FastifyInstance,
   ctx: ServiceContext,
   dataDir: string,
+  trust: Trust,
 ): Promise<void> {
   const filePath = join(dataDir, ADMIN_FILE);
   const token = randomBytes(32).toString('base64url');
@@ -110,7 +111,8 @@ export async function registerAdmin(
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const authorization = req.headers.authorization ?? '';
-    if (!LOOPBACK.has(req.socket.remoteAddress ?? '') || !timingSafeEqual(digest(authorization), expected))
+    // a balancer on this machine forwarding to the port does not make its clients local
+    if (!isLocalCaller(req, trust) || !timingSafeEqual(digest(authorization), expected))
       return reply(res, 401, { ok: false, message: 'Not allowed' });
     if (req.method !== 'POST' || req.url !== '/command')
       return reply(res, 404, { ok: false, message: 'Not found' });

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { memberOfAccessToken, newSecret, renewTokens } from '../rules/auth';
 import { COMMANDS, type Reply } from './commands';
 import { addressKey } from '../serving/connections';
+import { clientAddress } from '../serving/proxies';
 import type { ServiceContext } from '../context';
 import { HttpError } from '../http-error';
 import { signIn } from '../rules/sign-in';
@@ -97,7 +98,7 @@ export async function registerCommandEndpoint(app: FastifyInstance, ctx: Service
     const cmd = fields.cmd;
     if (!cmd) throw new HttpError(400, 'Missing cmd');
     if (!isCommand(cmd)) throw new HttpError(400, 'Unknown command');
-    if (cmd === 'login') return signIns.login(fields, addressKey(req.socket.remoteAddress));
+    if (cmd === 'login') return signIns.login(fields, addressKey(clientAddress(req)));
     return memberCommand(
       cmd,
       fields,

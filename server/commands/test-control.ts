@@ -3,6 +3,7 @@ import { club } from '../catalog/catalog';
 import { COMMAND_PATH, formFields, headerValue, isCommand } from './command-endpoint';
 import type { ServiceContext } from '../context';
 import { HttpError } from '../http-error';
+import { isLocalCaller, type Trust } from '../serving/proxies';
 import type { MemberRow } from '../store/rows';
 import { createMember, seedDemo, type MemberState } from '../store/seed';
 import type { Tx } from '../store/tx';
@@ -26,17 +27,13 @@ const HTML_ERROR_PAGE =
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-export function isLoopback(address: string | undefined): boolean {
-  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
-}
-
 /** A header a plain HTML form cannot send, so a page elsewhere cannot drive test control. */
 export const TEST_CONTROL_HEADER = 'x-kov-test-control';
 
 const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/i;
 
-function fromThisMachine(req: FastifyRequest): boolean {
-  if (!isLoopback(req.socket.remoteAddress)) return false;
+function fromThisMachine(req: FastifyRequest, trust: Trust): boolean {
+  if (!isLocalCaller(req.raw, trust)) return false;
   if (!LOOPBACK_HOST.test(req.headers.host ?? '')) return false;
   const origin = req.headers.origin;
   if (origin !== undefined) {
@@ -78,12 +75,12 @@ async function member(tx: Tx, username: string): Promise<MemberRow> {
  * Test and demo control; answers only when switched on, and only to a caller on this machine that
  * names a loopback host, comes from no other origin and sends the test-control header.
  */
-export function registerTestControl(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerTestControl(app: FastifyInstance, ctx: ServiceContext, trust: Trust): void {
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     // The matched route as well as the raw address, so an encoded path cannot slip past.
     const route = req.routeOptions.url ?? '';
     if (!req.url.startsWith('/__test') && !route.startsWith('/__test')) return;
-    if (!ctx.testControl || !fromThisMachine(req)) {
+    if (!ctx.testControl || !fromThisMachine(req, trust)) {
       await reply.code(404).send({ error: 'Not found' });
     }
   });

@@ -2,12 +2,16 @@
 // behind a gym's Wi-Fi share one), and once all of them together near `total`, every new connection
 // makes room by closing the idlest one, so that a client holding idle connections by the thousand
 // cannot keep other addresses out. Idlest: no request under way, and the longest since its last.
+// A trusted proxy carries many clients on a few addresses: its sockets count toward the total only,
+// and sharing among its clients is the proxy's job.
 import type { Server } from 'node:http';
 import { isIPv6, type Socket } from 'node:net';
 
 export interface ConnectionLimits {
   total: number;
   perAddress: number;
+  /** Peers held to the total alone (trusted proxies). */
+  exempt?: (address: string) => boolean;
 }
 
 /** The address that connections and sign-ins are counted by: IPv4, or an IPv6 /64 network. */
@@ -74,9 +78,11 @@ export function guardConnections(server: Server, limits: ConnectionLimits): Conn
   const first = (set: Set<Socket>) => set.values().next().value;
 
   server.on('connection', (socket: Socket) => {
-    const key = addressKey(socket.remoteAddress);
+    const exempt = !!socket.remoteAddress && !!limits.exempt?.(socket.remoteAddress);
+    // a proxy's sockets apart from the clients of its IPv6 /64, which keep their own cap
+    const key = exempt ? `proxy ${socket.remoteAddress}` : addressKey(socket.remoteAddress);
     const group = groups.get(key) ?? { all: new Set<Socket>(), idle: new Set<Socket>() };
-    if (group.all.size >= limits.perAddress) {
+    if (!exempt && group.all.size >= limits.perAddress) {
       const idlest = first(group.idle);
       if (!idlest) return void socket.destroy();
       close(idlest);

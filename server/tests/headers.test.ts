@@ -8,7 +8,7 @@ import { buildServer } from '../app';
 import { EXERCISES, mediaSlug } from '../catalog/catalog';
 import { HSTS } from '../serving/headers';
 import { certNames, makeSelfSigned } from '../serving/tls';
-import { DEMO, formBody } from './test-support';
+import { DEMO, formBody, testStore } from './test-support';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
@@ -79,7 +79,7 @@ beforeAll(async () => {
   mkdirSync(join(dir, 'app'));
   writeFileSync(join(dir, 'app', 'index.html'), '<!doctype html><title>Kovrana</title>');
   writeFileSync(join(dir, 'app', 's.css'), 'body{}');
-  const options = { dbFile: ':memory:', scryptCost: 2 ** 12, staticDir: join(dir, 'app') };
+  const options = { ...testStore(), dbFile: ':memory:', scryptCost: 2 ** 12, staticDir: join(dir, 'app') };
   plain = await buildServer(options);
   const credentials = await makeSelfSigned(certNames('kovbox', { v4: [], v6: [] }));
   tls = await buildServer({ ...options, tls: credentials });

@@ -9,6 +9,7 @@ import {
   signIn,
   startService,
   type Service,
+  testStore,
 } from './test-support';
 
 const NO_STACK = /\bat .+:\d+|node_modules|Error:/;
@@ -255,7 +256,12 @@ describe('test control', () => {
   });
 
   it('refuses callers from other machines, whatever they claim', async () => {
-    const app = await buildServer({ dbFile: ':memory:', testControl: true, scryptCost: 2 ** 12 });
+    const app = await buildServer({
+      ...testStore(),
+      dbFile: ':memory:',
+      testControl: true,
+      scryptCost: 2 ** 12,
+    });
     try {
       const from = (remoteAddress: string, headers: Record<string, string> = {}) =>
         app.inject({

@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testStore } from './test-support';
 import { buildServer } from '../app';
 import { readSettings } from '../options';
 import {
@@ -83,7 +84,12 @@ describe('the self-signed certificate', () => {
 
   it('is what the service presents over https', async () => {
     const tls = await tlsFromEnv({ KOV_TLS: 'self-signed' }, dir, NAMES);
-    const app = await buildServer({ dbFile: ':memory:', scryptCost: 2 ** 12, tls: tls!.credentials });
+    const app = await buildServer({
+      ...testStore(),
+      dbFile: ':memory:',
+      scryptCost: 2 ** 12,
+      tls: tls!.credentials,
+    });
     try {
       await app.listen({ port: 0, host: '127.0.0.1' });
       const { port } = app.server.address() as AddressInfo;
@@ -165,7 +171,12 @@ describe('the local certificate authority', () => {
 
   it('is what a client that trusts only the authority accepts from the service', async () => {
     const tls = await tlsFromEnv({ KOV_TLS: 'local-ca' }, dir, NAMES);
-    const app = await buildServer({ dbFile: ':memory:', scryptCost: 2 ** 12, tls: tls!.credentials });
+    const app = await buildServer({
+      ...testStore(),
+      dbFile: ':memory:',
+      scryptCost: 2 ** 12,
+      tls: tls!.credentials,
+    });
     try {
       await app.listen({ port: 0, host: '127.0.0.1' });
       const { port } = app.server.address() as AddressInfo;
