@@ -13,6 +13,8 @@ import { registerMedia } from './catalog/media';
 import { registerNutrition } from './commands/nutrition';
 import { contextOf, limitsOf, type ServerOptions } from './options';
 import { seedIfEmpty } from './store/seed';
+import type { ServiceContext } from './context';
+import { newSecret } from './rules/auth';
 import { openStore } from './store/open';
 import type { Store } from './store/store';
 import { pathOnly, registerStaticApp } from './serving/static-app';
@@ -40,8 +42,11 @@ declare module 'fastify' {
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const store = await storeOf(options);
-  const ctx = contextOf(store, options);
+  let ctx: ServiceContext;
   try {
+    // made by the first copy, kept in the database for every copy after
+    const deviceKey = await store.transaction((tx) => tx.control.serviceKey('device-cookie', newSecret()));
+    ctx = contextOf(store, options, Buffer.from(deviceKey, 'base64url'));
     await seedIfEmpty(ctx);
   } catch (err) {
     await store.close();

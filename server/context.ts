@@ -13,6 +13,10 @@ export interface ServiceContext {
   nameThrottle: NameThrottle;
   /** Unknown names and failures an address may send before its unknown names are refused. */
   signInRate: Rate;
+  /** Checks of unknown names and of names that keep failing, from everywhere together. */
+  checkRate: Rate;
+  /** Signs the device cookies; the same for every copy (kept in the database). */
+  deviceKey: Buffer;
   /** How fast a member may store, and how much is kept. */
   storage: StorageBounds;
   /** Every password hash and check goes through this bounded queue (this process's memory). */

@@ -3,10 +3,10 @@
 // the same variables and defaults; settings.test.ts holds the two together.
 import { join } from 'node:path';
 import { DATA_FILE } from './commands/admin';
-import { DEFAULT_SCRYPT_N, HashQueue } from './rules/auth';
+import { DEFAULT_SCRYPT_N, HashQueue, RENEWAL_RATE } from './rules/auth';
 import type { ServiceContext } from './context';
 import type { Rate } from './rules/rate-limit';
-import { ADDRESS_RATE, NAME_THROTTLE, type NameThrottle } from './rules/sign-in-settings';
+import { ADDRESS_RATE, CHECK_RATE, NAME_THROTTLE, type NameThrottle } from './rules/sign-in-settings';
 import { storageBounds, type Kept, type KeptKind, type StoredKind } from './rules/storage-bounds';
 import { proxyEntryProblem } from './serving/proxies';
 import type { TlsCredentials } from './serving/tls';
@@ -279,6 +279,10 @@ export interface ServerOptions {
   kept?: Partial<Record<KeptKind, Kept>>;
   /** Unknown names and failures one address may send before its unknown names are refused. */
   signInRate?: Rate;
+  /** Renewals of one member's tokens; defaults in rules/auth.ts. */
+  renewalRate?: Rate;
+  /** Checks of unknown and failing names from everywhere; defaults in rules/sign-in-settings.ts. */
+  checkRate?: Rate;
   /** The slow-down and lock of a name failing from anywhere; defaults in sign-in.ts. */
   nameThrottle?: Partial<NameThrottle>;
   /** Serve https with this certificate. */
@@ -348,13 +352,16 @@ export function limitsOf(options: ServerOptions): Limits {
 
 const REFRESH_TTL_MS = 30 * 24 * 3600 * 1000;
 
-export function contextOf(store: Store, options: ServerOptions): ServiceContext {
+export function contextOf(store: Store, options: ServerOptions, deviceKey: Buffer): ServiceContext {
   return {
     store,
+    deviceKey,
+    checkRate: options.checkRate ?? CHECK_RATE,
     tokens: {
       accessTtlMs: (options.accessTokenTtlSeconds ?? SETTINGS.tokenTtlSeconds.fallback) * 1000,
       refreshTtlMs: REFRESH_TTL_MS,
       graceMs: (options.refreshGraceSeconds ?? SETTINGS.refreshGraceSeconds.fallback) * 1000,
+      renewalRate: options.renewalRate ?? RENEWAL_RATE,
     },
     lock: {
       maxFailures: options.loginLockThreshold ?? DEFAULTS.loginLockThreshold,

@@ -1,12 +1,13 @@
 // POST /services.php: the app's backend commands, sign-in and token renewal.
 import formbody from '@fastify/formbody';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { memberOfAccessToken, newSecret, renewTokens } from '../rules/auth';
 import { COMMANDS, type Reply } from './commands';
 import { addressKey } from '../serving/connections';
 import { clientAddress } from '../serving/proxies';
 import type { ServiceContext } from '../context';
 import { HttpError } from '../http-error';
+import { endDeviceCookie, requestCookies } from '../rules/device';
 import { signIn } from '../rules/sign-in';
 
 export const COMMAND_PATH = '/services.php';
@@ -67,17 +68,17 @@ export async function registerCommandEndpoint(app: FastifyInstance, ctx: Service
     accessToken: string | undefined,
     refresh: string | undefined,
     mediaHost: string | undefined,
-  ): Promise<Reply> {
+  ): Promise<{ answer: Reply; memberId?: number }> {
     const now = Date.now();
     // One unit of work: a command that is refused rolls the renewal back, so the caller's
     // refresh token is not spent on new tokens it never receives.
-    return store.transaction(async (tx): Promise<Reply> => {
+    return store.transaction(async (tx) => {
       let memberId = await memberOfAccessToken(tx, accessToken, now);
       const renewed = memberId === undefined ? await renewTokens(tx, refresh, ctx.tokens, now) : undefined;
       memberId ??= renewed?.memberId;
       // held to the end: another copy's command for the same member waits its turn
       const member = memberId !== undefined ? await tx.members.byId(memberId, true) : undefined;
-      if (!member) return { auth: 0 };
+      if (!member) return { answer: { auth: 0 } };
       const answer = await COMMANDS[cmd]({
         ctx,
         tx,
@@ -87,25 +88,43 @@ export async function registerCommandEndpoint(app: FastifyInstance, ctx: Service
         now,
         mediaHost,
       });
-      return renewed
-        ? { ...answer, new_token: renewed.tokens.token, new_refresh_token: renewed.tokens.refresh_token }
-        : answer;
+      return {
+        memberId: member.id,
+        answer: renewed
+          ? { ...answer, new_token: renewed.tokens.token, new_refresh_token: renewed.tokens.refresh_token }
+          : answer,
+      };
     });
   }
 
-  async function command(req: FastifyRequest): Promise<Reply> {
+  async function command(req: FastifyRequest, reply: FastifyReply): Promise<Reply> {
     const fields = formFields(req.body);
     const cmd = fields.cmd;
     if (!cmd) throw new HttpError(400, 'Missing cmd');
     if (!isCommand(cmd)) throw new HttpError(400, 'Unknown command');
-    if (cmd === 'login') return signIns.login(fields, addressKey(clientAddress(req)));
-    return memberCommand(
+    // behind a trusted balancer that ended TLS, its X-Forwarded-Proto says so
+    const secure = req.protocol === 'https';
+    if (cmd === 'login') {
+      const cookies = requestCookies(req.headers.cookie);
+      const signedIn = await signIns.login(fields, {
+        address: addressKey(clientAddress(req)),
+        cookies,
+        secure,
+      });
+      if (signedIn.cookie) void reply.header('Set-Cookie', signedIn.cookie);
+      return signedIn.reply;
+    }
+    const { answer, memberId } = await memberCommand(
       cmd,
       fields,
       headerValue(req.headers['x_ak_token']),
       headerValue(req.headers['x_ak_refresh_token']),
       mediaHostOf(req.host),
     );
+    // whoever signs in next on this phone finds no cookie of the member who left
+    if (cmd === 'logout' && memberId !== undefined)
+      void reply.header('Set-Cookie', endDeviceCookie(memberId, secure));
+    return answer;
   }
 
   await app.register(formbody, { bodyLimit: BODY_LIMIT });

@@ -8,6 +8,8 @@ import {
   timingSafeEqual,
 } from 'node:crypto';
 import type { Tx } from '../store/tx';
+import { tooMany, type Rate } from './rate-limit';
+import { MAX_SESSIONS } from './storage-bounds';
 
 /** scrypt cost; the default is what stored passwords get outside tests. */
 export const DEFAULT_SCRYPT_N = 2 ** 17;
@@ -56,15 +58,22 @@ export class HashQueueFull extends Error {
   }
 }
 
+/** The lines of the hash queue, served in this order: a recognised device, a known name, the rest. */
+export const Lane = { Device: 0, Known: 1, Suspect: 2 } as const;
+export type Lane = (typeof Lane)[keyof typeof Lane];
+
 /**
  * Every scrypt run goes through here: at most `size` at once (each takes 128 MiB at the default
  * cost), the rest wait, no more than `maxWaiting` in all and `maxWaitingPerKey` of one key (a client
- * address). The keys take turns, each in its own order, so one key's flood does not hold up another.
+ * address). Waiting runs are served by lane, a recognised device's first; within a lane the keys take
+ * turns, each in its own order, so one key's flood does not hold up another.
  */
 export class HashQueue {
   private running = 0;
-  /** Waiting runs by key; the Map's order is the order of turns. */
-  private readonly waiting = new Map<string, (() => void)[]>();
+  /** Waiting runs by lane, then by key; each Map's order is the order of turns. */
+  private readonly lanes = [Lane.Device, Lane.Known, Lane.Suspect].map(
+    () => new Map<string, (() => void)[]>(),
+  );
   private waitingCount = 0;
 
   constructor(
@@ -76,15 +85,16 @@ export class HashQueue {
     if (!Number.isInteger(size) || size < 1) throw new Error('The scrypt pool needs at least one slot');
   }
 
-  async run<T>(work: () => Promise<T>, key = ''): Promise<T> {
+  async run<T>(work: () => Promise<T>, key = '', lane: Lane = Lane.Known): Promise<T> {
     if (this.running < this.size) {
       this.running += 1;
     } else {
       if (this.waitingCount >= this.maxWaiting) throw new HashQueueFull('Too many sign-ins at once');
-      const line = this.waiting.get(key) ?? [];
+      const waiting = this.lanes[lane];
+      const line = waiting.get(key) ?? [];
       if (line.length >= this.maxWaitingPerKey)
         throw new HashQueueFull('Too many sign-ins from one caller', true);
-      this.waiting.set(key, line);
+      waiting.set(key, line);
       this.waitingCount += 1;
       // The slot is handed over as it is: running stays the same.
       await new Promise<void>((resolve) => line.push(resolve));
@@ -96,27 +106,28 @@ export class HashQueue {
     }
   }
 
-  /** The slot goes to the first key in turn, which then goes to the back of the turns. */
+  /** The slot goes to the first key in turn of the first lane with one waiting, which then goes to the back. */
   private handOver(): void {
-    const first = this.waiting.entries().next();
-    if (first.done) {
-      this.running -= 1;
+    for (const waiting of this.lanes) {
+      const first = waiting.entries().next();
+      if (first.done) continue;
+      const [key, line] = first.value;
+      const next = line.shift()!;
+      waiting.delete(key);
+      if (line.length > 0) waiting.set(key, line);
+      this.waitingCount -= 1;
+      next();
       return;
     }
-    const [key, line] = first.value;
-    const next = line.shift()!;
-    this.waiting.delete(key);
-    if (line.length > 0) this.waiting.set(key, line);
-    this.waitingCount -= 1;
-    next();
+    this.running -= 1;
   }
 
   hash(password: string, key?: string): Promise<string> {
     return this.run(() => hashPassword(password, this.n), key);
   }
 
-  verify(password: string, stored: string, key?: string): Promise<boolean> {
-    return this.run(() => verifyPassword(password, stored), key);
+  verify(password: string, stored: string, key?: string, lane?: Lane): Promise<boolean> {
+    return this.run(() => verifyPassword(password, stored), key, lane);
   }
 }
 
@@ -137,7 +148,18 @@ export interface TokenSettings {
   accessTtlMs: number;
   refreshTtlMs: number;
   graceMs: number;
+  /** Renewals of one member's tokens, all its devices together. */
+  renewalRate: Rate;
 }
+
+/**
+ * A phone renews once per access token's life (15 minutes): 30 at once and one a minute more is a
+ * dozen phones renewing without pause, and no chain of renewals can fill the disk.
+ */
+export const RENEWAL_RATE: Rate = { burst: 30, everyMs: 60_000 };
+
+/** Live access tokens per member at most: one per kept sign-in, and the renewals racing them. */
+export const MAX_LIVE_ACCESS = 2 * MAX_SESSIONS;
 
 export async function issueTokens(
   tx: Tx,
@@ -159,6 +181,7 @@ export async function issueTokens(
   });
   // Keep the table from growing without end: spent tokens of this member go.
   await tx.tokens.dropSpent(memberId, now, s.graceMs);
+  await tx.tokens.keepNewestAccess(memberId, MAX_LIVE_ACCESS);
   return { token, refresh_token: refresh };
 }
 
@@ -218,6 +241,8 @@ export async function renewTokens(
     const live = tokens && (await tx.tokens.refreshExists(sha256(tokens.refresh_token)));
     return live ? { memberId: row.member_id, tokens } : undefined;
   }
+  const wait = await tx.limits.take('renewal', String(row.member_id), s.renewalRate, now);
+  if (wait > 0) throw tooMany('Too many renewals of this sign-in.', wait, 'renewal');
   const tokens = await issueTokens(tx, row.member_id, s, now, row.session);
   await tx.tokens.markSpent(hash, now, sealSuccessor(refresh, tokens));
   return { memberId: row.member_id, tokens };

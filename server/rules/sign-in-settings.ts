@@ -27,6 +27,12 @@ export const NAME_THROTTLE: NameThrottle = {
 /** Unknown names and failures one address may send: 20 at once, then one every 30 s. */
 export const ADDRESS_RATE: Rate = { burst: 20, everyMs: 30_000 };
 
+/**
+ * Checks of unknown names and of names failing again and again, from every address together: 20 at
+ * once, then two a second, half of what one hash slot gets through at the default cost.
+ */
+export const CHECK_RATE: Rate = { burst: 20, everyMs: 500 };
+
 /** The wait before the next attempt of a name after `failures` in a row. */
 export function nameDelayMs(failures: number, t: NameThrottle): number {
   if (failures < t.slowAfter) return 0;

@@ -17,7 +17,8 @@ import { HttpError } from '../http-error';
 import type { FailureRun, MemberRow } from '../store/rows';
 import type { Tx } from '../store/tx';
 import { settlePending, workoutState } from '../workouts/workouts';
-import { HashQueueFull, issueTokens } from './auth';
+import { HashQueueFull, issueTokens, Lane } from './auth';
+import { deviceCookie, deviceKey, deviceOf, newDevice } from './device';
 import { tooMany } from './rate-limit';
 import { nameDelayMs, type LockSettings, type NameThrottle } from './sign-in-settings';
 import { MAX_SESSIONS } from './storage-bounds';
@@ -81,10 +82,33 @@ export async function endLoginAttempt(
 
 const FLOOD = 'Too many sign-in attempts from your network.';
 const SLOWED = 'Too many failed sign-in attempts for this name.';
+const BUSY = 'Too many sign-in attempts at the moment.';
+
+/** The budget of checks that unknown names and names failing again and again share, everywhere. */
+const CHECKS_RULE = 'sign-in-checks';
+const EVERYWHERE = '*';
+
+/** Failures in a row, from anywhere, from which a name's attempts share that budget. */
+export const FAILING_AFTER = 5;
+
+/** Who signs in: the client's address, the device cookies it carries, whether over https. */
+export interface Caller {
+  address: string;
+  cookies: ReadonlyMap<string, string>;
+  secure: boolean;
+}
+
+export interface SignInAnswer {
+  reply: Reply;
+  /** Set-Cookie for the member's device, after a correct sign-in. */
+  cookie?: string;
+}
 
 export interface SignIn {
-  login(fields: Record<string, string>, address: string): Promise<Reply>;
+  login(fields: Record<string, string>, caller: Caller): Promise<SignInAnswer>;
 }
+
+type Checked = { found: MemberRow | undefined; device?: string; lane: Lane };
 
 export function signIn(ctx: ServiceContext, dummyHash: string): SignIn {
   const { store } = ctx;
@@ -105,80 +129,110 @@ export function signIn(ctx: ServiceContext, dummyHash: string): SignIn {
     return run;
   }
 
-  /** A lock as the app's reply; a wait, or an unknown name past its address's share, as a 429. */
+  /**
+   * A lock as the app's reply; a wait, an unknown name past its address's share, or a check past the
+   * shared budget, as a 429. Otherwise the member (if the name is one), the device, and the lane of
+   * the hash queue the check waits in.
+   */
   async function hold(
     tx: Tx,
     name: string,
-    address: string,
+    caller: Caller,
     take: boolean,
-  ): Promise<{ held: Reply } | { found: MemberRow | undefined }> {
+  ): Promise<{ held: Reply } | Checked> {
     const now = Date.now();
-    const held = await signInHold(tx, name, address, ctx.lock, ctx.nameThrottle, now);
+    const found = await tx.members.byName(name);
+    const device = found ? deviceOf(ctx.deviceKey, caller.cookies, found.id) : undefined;
+    // the member's own phone, unless its own failures locked its cookie
+    if (device !== undefined && !lockedNow(await tx.signIns.byPair(name, deviceKey(device)), now))
+      return { found, device, lane: Lane.Device };
+    const held = await signInHold(tx, name, caller.address, ctx.lock, ctx.nameThrottle, now);
     if (held === 'locked') return { held: LOCKED };
     if (held > 0) throw tooMany(SLOWED, held, 'sign-in-name');
-    const found = await tx.members.byName(name);
-    if (found) return { found };
+    const run = found ? await tx.signIns.byName(name) : undefined;
+    const failing =
+      run !== undefined &&
+      run.locked_until === null &&
+      run.failures >= FAILING_AFTER &&
+      run.seen_at > now - ctx.lock.lockMs;
+    if (found && !failing) return { found, lane: Lane.Known };
+    if (!found) {
+      const wait = take
+        ? await tx.limits.take(ADDRESS_RULE, caller.address, ctx.signInRate, now)
+        : await tx.limits.waitMs(ADDRESS_RULE, caller.address, ctx.signInRate, now);
+      if (wait > 0) throw tooMany(FLOOD, wait, ADDRESS_RULE);
+    }
+    // Unknown names and names that keep failing take turns from one budget, so that however many
+    // addresses send them they never take more than a share of the hashing.
     const wait = take
-      ? await tx.limits.take(ADDRESS_RULE, address, ctx.signInRate, now)
-      : await tx.limits.waitMs(ADDRESS_RULE, address, ctx.signInRate, now);
-    if (wait > 0) throw tooMany(FLOOD, wait, ADDRESS_RULE);
-    return { found: undefined };
+      ? await tx.limits.take(CHECKS_RULE, EVERYWHERE, ctx.checkRate, now)
+      : await tx.limits.waitMs(CHECKS_RULE, EVERYWHERE, ctx.checkRate, now);
+    if (wait > 0) throw tooMany(BUSY, wait, CHECKS_RULE);
+    return { found, lane: Lane.Suspect };
   }
 
-  async function checkPassword(name: string, password: string, address: string): Promise<Reply> {
-    const before = await store.transaction((tx) => hold(tx, name, address, true));
-    if ('held' in before) return before.held;
-    const { found } = before;
+  async function checkPassword(name: string, password: string, caller: Caller): Promise<SignInAnswer> {
+    const before = await store.transaction((tx) => hold(tx, name, caller, true));
+    if ('held' in before) return { reply: before.held };
+    const { found, device, lane } = before;
     let ok: boolean;
     try {
       // outside any transaction: a hash takes a tenth of a second
-      ok = await ctx.hashes.verify(password, found?.pw_hash ?? dummyHash, address);
+      ok = await ctx.hashes.verify(password, found?.pw_hash ?? dummyHash, caller.address, lane);
     } catch (err) {
       if (!(err instanceof HashQueueFull)) throw err;
       if (err.ofKey) throw tooMany(FLOOD, 5000, 'sign-in-queue');
       throw new HttpError(503, 'Too many sign-ins at once. Please try again.');
     }
-    return store.transaction(async (tx): Promise<Reply> => {
+    // a recognised device's failures count against its cookie, not against its address
+    const counted = device !== undefined ? deviceKey(device) : caller.address;
+    return store.transaction(async (tx): Promise<SignInAnswer> => {
       const now = Date.now();
-      await endLoginAttempt(tx, name, address, ok && !!found, ctx.lock, ctx.nameThrottle, now);
+      await endLoginAttempt(tx, name, counted, ok && !!found, ctx.lock, ctx.nameThrottle, now);
       if (!ok || !found) {
         // an unknown name has paid already
-        if (found) await tx.limits.take(ADDRESS_RULE, address, ctx.signInRate, now);
-        return REFUSED;
+        if (found && device === undefined)
+          await tx.limits.take(ADDRESS_RULE, caller.address, ctx.signInRate, now);
+        return { reply: REFUSED };
       }
       const current = await tx.members.byId(found.id, true);
-      if (!current) return REFUSED;
+      if (!current) return { reply: REFUSED };
       const member = await settlePending(tx, current, now);
       const tokens = await issueTokens(tx, member.id, ctx.tokens, now);
       await tx.tokens.keepNewestSessions(member.id, MAX_SESSIONS);
       return {
-        auth: 1,
-        token: tokens.token,
-        refresh_token: tokens.refresh_token,
-        userdata: {
-          memberID: member.id,
-          lastWorkoutID: workoutState(member),
-          firstName: member.first_name,
-          clubID: member.club_id,
+        reply: {
+          auth: 1,
+          token: tokens.token,
+          refresh_token: tokens.refresh_token,
+          userdata: {
+            memberID: member.id,
+            lastWorkoutID: workoutState(member),
+            firstName: member.first_name,
+            clubID: member.club_id,
+          },
         },
+        cookie: deviceCookie(ctx.deviceKey, member.id, device ?? newDevice(), caller.secure),
       };
     });
   }
 
   return {
-    async login(fields, address) {
+    async login(fields, caller) {
       const username = (fields.username ?? '').trim();
       const password = fields.password ?? '';
       if (username.length > MAX_USERNAME_LENGTH)
         throw new HttpError(400, `username is longer than ${MAX_USERNAME_LENGTH} characters`);
       if (password.length > MAX_PASSWORD_LENGTH)
         throw new HttpError(400, `password is longer than ${MAX_PASSWORD_LENGTH} characters`);
-      if (!username) return REFUSED;
+      if (!username) return { reply: REFUSED };
       const name = username.toLowerCase();
       // Answered at once when refused: no turn in the name's line, none in the hash queue.
-      const before = await store.transaction((tx) => hold(tx, name, address, false));
-      if ('held' in before) return before.held;
-      return oneAtATime(name, () => checkPassword(name, password, address));
+      const before = await store.transaction((tx) => hold(tx, name, caller, false));
+      if ('held' in before) return { reply: before.held };
+      // the member's own phone waits behind no one's guesses at its name
+      if (before.lane === Lane.Device) return checkPassword(name, password, caller);
+      return oneAtATime(name, () => checkPassword(name, password, caller));
     },
   };
 }

@@ -31,6 +31,16 @@ export class Control {
     for (const table of MEMBER_DATA) await this.sql.run(`DELETE FROM ${table}`);
   }
 
+  /** The key of this name, made by the first copy that asks, the same for every copy after. */
+  async serviceKey(name: string, fresh: string): Promise<string> {
+    await this.sql.run(
+      'INSERT INTO service_keys (name, secret) VALUES (?, ?) ON CONFLICT (name) DO NOTHING',
+      [name, fresh],
+    );
+    return (await this.sql.get<{ secret: string }>('SELECT secret FROM service_keys WHERE name = ?', [name]))!
+      .secret;
+  }
+
   async errorReports(): Promise<string[]> {
     const rows = await this.sql.all<{ fields: string }>('SELECT fields FROM error_reports ORDER BY id');
     return rows.map((r) => r.fields);

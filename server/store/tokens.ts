@@ -25,8 +25,16 @@ export class Tokens {
     await this.sql.run(insert, [p.refreshHash, p.memberId, 'refresh', p.pair, p.session, p.refreshExpires]);
   }
 
-  /** The member's expired tokens, and refresh tokens spent longer ago than the grace window. */
+  /**
+   * The member's expired tokens, and refresh tokens spent longer ago than the grace window with the
+   * access tokens of their pairs: a renewal settled, the pair it replaced ends.
+   */
   async dropSpent(memberId: number, now: number, graceMs: number): Promise<void> {
+    await this.sql.run(
+      `DELETE FROM tokens WHERE member_id = ? AND kind = 'access' AND pair IN (
+         SELECT pair FROM tokens WHERE member_id = ? AND kind = 'refresh' AND used_at IS NOT NULL AND used_at < ?)`,
+      [memberId, memberId, now - graceMs],
+    );
     await this.sql.run(
       'DELETE FROM tokens WHERE member_id = ? AND (expires_at < ? OR (used_at IS NOT NULL AND used_at < ?))',
       [memberId, now, now - graceMs],
@@ -87,6 +95,24 @@ export class Tokens {
          ORDER BY MAX(${this.dialect.tokenOrder}) DESC ${this.dialect.afterFirst})`,
       [memberId, memberId, keep],
     );
+  }
+
+  /** Only the member's newest `keep` access tokens stay live. */
+  async keepNewestAccess(memberId: number, keep: number): Promise<void> {
+    await this.sql.run(
+      `DELETE FROM tokens WHERE member_id = ? AND kind = 'access' AND hash IN (
+         SELECT hash FROM tokens WHERE member_id = ? AND kind = 'access'
+         ORDER BY ${this.dialect.tokenOrder} DESC ${this.dialect.afterFirst})`,
+      [memberId, memberId, keep],
+    );
+  }
+
+  async countLiveAccess(memberId: number, now: number): Promise<number> {
+    const row = await this.sql.get<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM tokens WHERE member_id = ? AND kind = 'access' AND expires_at > ?`,
+      [memberId, now],
+    );
+    return row!.n;
   }
 
   async countSessions(memberId: number): Promise<number> {

@@ -67,6 +67,7 @@ describe.skipIf(ON_POSTGRES)('a data file written before numbered versions', () 
       expect(await svc.rows('SELECT version, name FROM schema_version ORDER BY version')).toEqual([
         { version: 1, name: 'members' },
         { version: 2, name: 'buckets' },
+        { version: 3, name: 'service-keys' },
       ]);
       // its members sign in with their passwords, and see what they sent
       const s = await signIn(svc.url);
@@ -88,7 +89,7 @@ describe.skipIf(ON_POSTGRES)('a data file written before numbered versions', () 
     const db = new Database(file);
     db.prepare('INSERT INTO schema_version (version, name, applied_at) VALUES (99, ?, 0)').run('later');
     db.close();
-    expect(() => openSqliteDb(file)).toThrow(/schema version 99, newer than this service knows \(2\)/);
+    expect(() => openSqliteDb(file)).toThrow(/schema version 99, newer than this service knows \(3\)/);
   });
 });
 
@@ -124,6 +125,7 @@ describe.skipIf(!ON_POSTGRES)('several copies on one database', () => {
     expect(await a().rows('SELECT version FROM schema_version ORDER BY version')).toEqual([
       { version: 1 },
       { version: 2 },
+      { version: 3 },
     ]);
     expect(await a().rows('SELECT username FROM members ORDER BY id')).toHaveLength(3);
   });
