@@ -7,7 +7,7 @@ import { addressKey } from '../serving/connections';
 import { clientAddress } from '../serving/proxies';
 import type { ServiceContext } from '../context';
 import { HttpError } from '../http-error';
-import { endDeviceCookie, requestCookies } from '../rules/device';
+import { requestCookies } from '../rules/device';
 import { signIn } from '../rules/sign-in';
 
 export const COMMAND_PATH = '/services.php';
@@ -114,16 +114,13 @@ export async function registerCommandEndpoint(app: FastifyInstance, ctx: Service
       if (signedIn.cookie) void reply.header('Set-Cookie', signedIn.cookie);
       return signedIn.reply;
     }
-    const { answer, memberId } = await memberCommand(
+    const { answer } = await memberCommand(
       cmd,
       fields,
       headerValue(req.headers['x_ak_token']),
       headerValue(req.headers['x_ak_refresh_token']),
       mediaHostOf(req.host),
     );
-    // whoever signs in next on this phone finds no cookie of the member who left
-    if (cmd === 'logout' && memberId !== undefined)
-      void reply.header('Set-Cookie', endDeviceCookie(memberId, secure));
     return answer;
   }
 

@@ -1,4 +1,6 @@
 // The member's own device, recognised by a cookie the service signed after a correct sign-in there.
+// It is no credential (the password is still checked) and outlives a logout: the phone stays the
+// member's own. Another member on the phone gets nothing of it, since it names its member.
 // A sign-in that carries a valid one for its name is exempt from the per-name delay and lock and the
 // lock of its address (its own failures lock that cookie alone), and is checked first: someone
 // guessing a member's password elsewhere never keeps the member's phone out.
@@ -54,18 +56,6 @@ export function deviceCookie(key: Buffer, memberId: number, device: string, secu
     `${cookieName(memberId)}=${value}`,
     `Path=${COOKIE_PATH}`,
     `Max-Age=${MAX_AGE_SECONDS}`,
-    'HttpOnly',
-    'SameSite=Strict',
-    ...(secure ? ['Secure'] : []),
-  ].join('; ');
-}
-
-/** Set-Cookie that ends the member's device cookie (logout): the next member on the phone finds none. */
-export function endDeviceCookie(memberId: number, secure: boolean): string {
-  return [
-    `${cookieName(memberId)}=`,
-    `Path=${COOKIE_PATH}`,
-    'Max-Age=0',
     'HttpOnly',
     'SameSite=Strict',
     ...(secure ? ['Secure'] : []),

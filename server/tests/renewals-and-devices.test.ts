@@ -131,7 +131,7 @@ describe("the member's own phone", () => {
     return username;
   };
 
-  it('gets a signed cookie for the commands alone, HttpOnly and SameSite=Strict, ended at logout', async () => {
+  it('gets a signed cookie for the commands alone, HttpOnly and SameSite=Strict, kept across a logout', async () => {
     const username = await newMember();
     const r = await command(svc.url, 'login', { username, password: PASSWORD });
     const set = r.headers.get('set-cookie')!;
@@ -143,10 +143,10 @@ describe("the member's own phone", () => {
     ]);
     // the reply's body is the one the app knows, the cookie beside it
     expect(Object.keys(r.json).sort()).toEqual(['auth', 'refresh_token', 'token', 'userdata']);
+    // the phone stays the member's own when the member signs out
     const out = await command(svc.url, 'logout', {}, { X_AK_TOKEN: r.json.token as string });
-    expect(out.headers.get('set-cookie')).toMatch(
-      new RegExp(`^${set.split('=')[0]}=; Path=/services.php; Max-Age=0;`),
-    );
+    expect(out.json).toEqual({ success: true });
+    expect(out.headers.get('set-cookie')).toBeNull();
   });
 
   it("signs in past the name delay; a fresh phone is held, and so is a forged cookie or another member's", async () => {
@@ -167,6 +167,20 @@ describe("the member's own phone", () => {
     const theirs = cookieOf(await command(svc.url, 'login', { username: other, password: PASSWORD }));
     expect((await commandFrom('127.0.3.2', svc.url, 'login', right, { Cookie: theirs })).status).toBe(429);
     expect((await commandFrom('127.0.3.2', svc.url, 'login', right, { Cookie: cookie })).json.auth).toBe(1);
+  });
+
+  it('marks the cookie Secure where the phone came over https, through a trusted balancer too', async () => {
+    const behind = await startService({ trustedProxies: ['127.0.0.1'] });
+    try {
+      const forwarded = { 'X-Forwarded-For': '198.51.100.7', 'X-Forwarded-Proto': 'https' };
+      const r = await command(behind.url, 'login', DEMO, forwarded);
+      expect(r.headers.get('set-cookie')!.split('; ')).toContain('Secure');
+      expect((await command(behind.url, 'login', DEMO)).headers.get('set-cookie')!.split('; ')).not.toContain(
+        'Secure',
+      );
+    } finally {
+      await behind.close();
+    }
   });
 
   it('signs in past the lock of a name at its own address', async () => {

@@ -46,7 +46,8 @@ export class FetchHttp implements HttpPort {
           method: 'POST',
           body,
           headers,
-          credentials: 'omit',
+          // the service's device cookie goes with the commands (same origin only)
+          credentials: 'same-origin',
           cache: 'no-store',
           signal: abort.signal,
         });
