@@ -1,11 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
 import {
+  alertTitled,
   expect,
   exercisePage,
   homePage,
   instructionsPage,
   keypadPage,
   kvGet,
+  kvSet,
   loginPage,
   memberAtHome,
   signInToHome,
@@ -287,5 +289,30 @@ test.describe('the rest on every screen', () => {
     await expect(exercisePage(page).getByTestId('sets')).toHaveAttribute('data-rest', 'read');
     await expect(restBar(page)).toHaveCount(0);
     await expect(page.getByTestId('rest-countdown')).toHaveCount(0);
+  });
+
+  test('signed out by the service, the workout still on the phone: the login screen shows no bar', async ({
+    page,
+    request,
+    secrets,
+  }) => {
+    test.setTimeout(120_000);
+    await memberAtHome(page, request, secrets);
+    const screen = await openExerciseWithSets(page);
+    await tapReps(page, screen, 0, 10);
+    await screen.locator('ion-back-button').click();
+    await workoutPage(page).locator('ion-back-button').click();
+    await expect(restBar(page)).toBeVisible();
+    // tokens the service refuses, the renewal too: the submission signs the member out
+    await kvSet(page, 'token', 'refused-token');
+    await kvSet(page, 'refresh_token', 'refused-refresh');
+    await homePage(page).getByTestId('submit-workout').click();
+    await alertTitled(page, 'NOTE!').getByRole('button', { name: 'Submit' }).click();
+    await alertTitled(page, 'Signed Out').getByRole('button', { name: 'Ok' }).click();
+    await expect(loginPage(page)).toBeVisible();
+    await expect(restBar(page)).toHaveCount(0);
+    await expect(page.locator('ion-app')).not.toHaveClass(/kov-resting/);
+    // the rest itself is the workout's, still kept with it
+    expect(await kvGet(page, 'restTimer')).toMatchObject({ endsAt: expect.any(Number) });
   });
 });

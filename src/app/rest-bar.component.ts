@@ -98,8 +98,13 @@ export class RestBarComponent implements OnDestroy {
   top = 0;
 
   private readonly stopFollowing = inject(REST_TIMER).follow((now) => this.update(now));
-  // a screen that came in may have a toolbar of another height (the cardio slides')
-  private readonly stopNav = inject(NAV).onChange(() => this.place());
+  // a screen that came in may have a toolbar of another height (the cardio slides'), or be one
+  // the bar has no way back from
+  private readonly stopNav = inject(NAV).onChange(() => void this.readStack());
+
+  constructor() {
+    void this.readStack();
+  }
 
   ngOnDestroy(): void {
     this.stopFollowing();
@@ -114,6 +119,11 @@ export class RestBarComponent implements OnDestroy {
 
   tap(): void {
     void this.bar.tap(this.timers.now());
+  }
+
+  private async readStack(): Promise<void> {
+    await this.bar.stackChanged();
+    this.update(this.timers.now());
   }
 
   place(): void {

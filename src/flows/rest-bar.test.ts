@@ -60,8 +60,9 @@ describe('where a tap on the rest bar leads', () => {
 });
 
 describe('the rest bar', () => {
-  it('shows the countdown, then "Rest done", then nothing, on its own clock', () => {
+  it('shows the countdown, then "Rest done", then nothing, on its own clock', async () => {
     const bar = barOver('home');
+    await bar.stackChanged();
     expect(bar.view(T0)).toBeUndefined();
     timer.start(7, '0:42');
     expect(bar.view(T0)).toEqual({ kind: 'counting', text: 'Rest 0:42' });
@@ -71,6 +72,20 @@ describe('the rest bar', () => {
     expect(bar.view(T0 + 42_000 + REST_DONE_MS)).toBeUndefined();
     timer.skip();
     expect(bar.view(T0 + 1000)).toBeUndefined();
+  });
+
+  it('shows on no screen it has no way back from: the login screen the member was signed out to', async () => {
+    const bar = barOver('home', 'workout');
+    timer.start(7, '1:00');
+    // not read yet: nothing shown
+    expect(bar.view(T0)).toBeUndefined();
+    await bar.stackChanged();
+    expect(bar.view(T0)).toEqual({ kind: 'counting', text: 'Rest 1:00' });
+    await nav.setRoot('login');
+    await bar.stackChanged();
+    expect(bar.view(T0)).toBeUndefined();
+    await bar.tap(T0);
+    expect(nav.stack.map((v) => v.page)).toEqual(['login']);
   });
 
   it.each([

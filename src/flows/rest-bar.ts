@@ -88,12 +88,22 @@ export class RestBar<L, E> {
   readonly returns = new RestReturn();
   /** A tap's move is under way: a second tap meanwhile does nothing. */
   private going = false;
+  /** Whether the stack, as last read, has a way to the exercise screen. */
+  private leads = false;
 
   constructor(private readonly d: RestBarDeps<L, E>) {}
 
+  /**
+   * The screens on the stack changed. A stack without the home screen under it (the login screen,
+   * after the service signed the member out) shows no bar: it has no way to the exercise.
+   */
+  async stackChanged(): Promise<void> {
+    this.leads = restBarRoute(await this.d.nav.getStack()) !== undefined;
+  }
+
   /** What the bar shows at `now`; nothing (and no place kept for it) when no rest is on show. */
   view(now: number): RestView | undefined {
-    return this.d.timer.current(now)?.view;
+    return this.leads ? this.d.timer.current(now)?.view : undefined;
   }
 
   async tap(now: number): Promise<void> {
