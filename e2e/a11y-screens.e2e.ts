@@ -4,6 +4,7 @@ import {
   alertTitled,
   expect,
   homePage,
+  kvSet,
   resetService,
   shown,
   signInToHome,
@@ -202,6 +203,82 @@ test.describe('accessibility of the workout screens', () => {
     await exercise.getByTestId('exercise-header').click();
     await expect(instructions.getByTestId('progress-empty')).toHaveText('Not enough history yet');
     expect(await screenFindings(page)).toEqual([]);
+  });
+
+  test('the rest bar on every screen, counting and done, with the rest row\'s changes and "Progress"', async ({
+    page,
+  }) => {
+    test.setTimeout(180_000);
+    await page.clock.install();
+    const list = await openList(page);
+    const [first] = await localDb(
+      page,
+      `SELECT e.exname, e.exid, s.setID FROM tbl_exercise e JOIN tbl_set s ON s.exerciseID = e.exerciseID
+        WHERE e.exid IS NOT NULL AND e.ordernum > 0 AND e.injury <> 'T' AND e.exerciseType = 'resistance'
+        ORDER BY e.sequence_number, CAST(s.setnum AS TEXT) COLLATE BINARY, s.setID LIMIT 1`,
+    );
+    await seedHistory(page, [Number(first!['exid'])]);
+    // a long rest of that exercise's first set, as the timer keeps it: it lasts the whole walk
+    const now = await page.evaluate(() => Date.now());
+    await kvSet(page, 'restTimer', { setID: first!['setID'], endsAt: now + 600_000, lengthMs: 600_000 });
+    await page.reload();
+    const home = homePage(page);
+    await expect(home.getByTestId('summary-box')).toBeVisible({ timeout: 20_000 });
+    const bar = page.getByTestId('rest-bar');
+    await expect(bar).toBeVisible();
+    expect(await screenFindings(page)).toEqual([]);
+
+    await home.getByTestId('nav-strength').click();
+    await expect(list.locator('[data-testid^="exercise-row-"]').first()).toBeVisible();
+    expect(await screenFindings(page)).toEqual([]);
+
+    await bar.click();
+    const exercise = exercisePage(page);
+    await expect(exercise.getByTestId('exercise-name')).toHaveText(String(first!['exname']));
+    const row = exercise.getByTestId('set-0');
+    await expect(row.getByTestId('rest-more')).toBeVisible();
+    await expect(row.getByTestId('progress-link')).toHaveText('Progress');
+    expect(await screenFindings(page)).toEqual([]);
+
+    await row.getByTestId('reps-0').click();
+    const keypad = shown(page, 'page-keypad');
+    await expect(keypad.getByTestId('keypad-keys')).toBeVisible();
+    expect(await screenFindings(page)).toEqual([]);
+    await keypad.locator('ion-back-button').click();
+    await expect(keypad).toHaveCount(0);
+
+    await row.getByTestId('progress-link').click();
+    const instructions = shown(page, 'page-instructions');
+    await expect(instructions.getByTestId('progress-point')).toHaveCount(2);
+    expect(await screenFindings(page)).toEqual([]);
+    await instructions.locator('ion-back-button').click();
+    await expect(instructions).toHaveCount(0);
+    await exercise.locator('ion-back-button').click();
+    await list.locator('ion-back-button').click();
+    await expect(home.getByTestId('summary-box')).toBeVisible();
+
+    await home.getByTestId('nav-cardio').click();
+    const cardio = shown(page, 'page-cardio');
+    await expect(cardio.getByRole('radio', { name: 'Treadmill' })).toBeVisible();
+    expect(await screenFindings(page)).toEqual([]);
+    await cardio.getByTestId('slide-activity').getByTestId('cardio-home').click();
+    await expect(cardio).toHaveCount(0);
+
+    await home.getByTestId('home-settings').click();
+    const locations = shown(page, 'page-locations');
+    await expect(locations.getByTestId('location-select')).toBeVisible();
+    expect(await screenFindings(page)).toEqual([]);
+    await locations.locator('ion-back-button').click();
+    await expect(locations).toHaveCount(0);
+
+    // over: "Rest done" on the screen on show
+    const left = (await bar.getByTestId('rest-bar-time').innerText()).match(/(\d+):(\d\d)$/)!;
+    await page.clock.fastForward((Number(left[1]) * 60 + Number(left[2])) * 1000);
+    await expect(bar.getByTestId('rest-bar-done')).toHaveText('Rest done');
+    // the wall clock held while the screen is measured, timers still running: it stays "Rest done"
+    await page.clock.setFixedTime(await page.evaluate(() => Date.now()));
+    expect(await screenFindings(page)).toEqual([]);
+    await expect(bar.getByTestId('rest-bar-done')).toHaveText('Rest done');
   });
 
   test('the cardio entry', async ({ page }) => {

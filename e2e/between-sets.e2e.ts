@@ -13,11 +13,14 @@ import {
   exercisePage,
   keypadPage,
   instructionsPage,
+  kvGet,
+  kvSet,
   memberAtHome,
 } from './support/app';
 import { seedHistory } from './support/history';
 import { nextExercise, openExerciseWithSets, setRows } from './support/screens';
 import { localDb } from './support/local-db';
+import { expectStack } from './support/stack';
 
 /** A set's rest as the app reads it: "m:ss", or plain seconds. */
 function restSeconds(text: string): number {
@@ -267,6 +270,56 @@ test.describe('between sets', () => {
     await expect(instructions.getByTestId('progress-list').locator('li').last()).toContainText(
       `${heaviest.label} × ${heaviest.reps}`,
     );
+  });
+
+  test('"Progress" beside "last:" once the exercise has two entries: it opens the chart the header opens', async ({
+    page,
+    request,
+    secrets,
+  }) => {
+    test.setTimeout(120_000);
+    await memberAtHome(page, request, secrets);
+    let screen = await openExerciseWithSets(page);
+    const { name, exid } = await shownExercise(page, screen);
+    await expect(screen.getByTestId('sets')).toHaveAttribute('data-history', 'read');
+    await expect(screen.getByTestId('progress-link')).toHaveCount(0);
+
+    // one entry: "last:" without the link, whose chart would have nothing to draw
+    const member = await kvGet(page, 'user_memberID');
+    const entry = (date: string, reps: string) => ({
+      date,
+      workoutID: date,
+      sets: [{ exid, setNumber: 1, label: '5 lbs', value: 5, reps }],
+    });
+    await kvSet(page, `setHistory:${String(member)}`, [entry('2026-11-01', '6')]);
+    await backHome(page);
+    screen = await openExerciseNamed(page, name);
+    await expect(screen.getByTestId('set-0').getByTestId('last-set')).toHaveText('last: 5 lbs × 6');
+    await expect(screen.getByTestId('sets')).toHaveAttribute('data-history', 'read');
+    await expect(screen.getByTestId('progress-link')).toHaveCount(0);
+
+    // two: on the first row only
+    await seedHistory(page, [exid]);
+    await backHome(page);
+    screen = await openExerciseNamed(page, name);
+    await expect(screen.getByTestId('progress-link')).toHaveCount(1);
+    const link = screen.getByTestId('set-0').getByTestId('progress-link');
+    await expect(link).toHaveText('Progress');
+    // a double tap opens one chart
+    await link.dblclick();
+    const instructions = instructionsPage(page);
+    const chart = async () => ({
+      points: await instructions.getByTestId('progress-point').count(),
+      figures: await instructions.getByTestId('progress-list').locator('li').allInnerTexts(),
+    });
+    const theChart = { points: 2, figures: ['1 Nov: 5 lbs × 6', '8 Nov: 5 lbs × 7'] };
+    await expect.poll(chart).toEqual(theChart);
+    await expectStack(page, ['page-home', 'page-workout', 'page-exercise', 'page-instructions']);
+    await page.goBack();
+    await expect(instructions).toHaveCount(0);
+    await screen.getByTestId('exercise-header').click();
+    await expect.poll(chart).toEqual(theChart);
+    await expect(instructions.getByTestId('instructions-name')).toHaveText(name);
   });
 
   test("one member's rest never shows for the next member, nor under the new workout after a reload", async ({

@@ -10,6 +10,7 @@ import {
   test,
   memberAtHome,
 } from './support/app';
+import { seedHistory } from './support/history';
 import { localDb } from './support/local-db';
 import { cardioReadyToSend, chooseNewClub } from './support/screens';
 import { expectStack, expectStill } from './support/stack';
@@ -114,6 +115,22 @@ async function withReps(page: Page): Promise<Locator> {
   return home(page).getByTestId('submit-workout');
 }
 
+/** Reps on the first set: its rest runs, and its bar is on show over the exercise screen. */
+async function resting(page: Page): Promise<Locator> {
+  const keypad = await toKeypad(page);
+  await keypad.getByRole('button', { name: '8 reps', exact: true }).click();
+  await expectStack(page, EXERCISE);
+  const bar = page.getByTestId('rest-bar');
+  await expect(bar).toBeVisible();
+  return bar;
+}
+
+/** The rest bar's tap lands on the resting exercise, its countdown under its set. */
+async function backAtRest(page: Page, stack: string[]): Promise<void> {
+  await expectStack(page, stack);
+  await expect(shown(page, 'page-exercise').getByTestId('set-0').getByTestId('rest-countdown')).toBeVisible();
+}
+
 const ROWS: Row[] = [
   {
     control: 'the home screen’s "Strength Training"',
@@ -189,6 +206,55 @@ const ROWS: Row[] = [
     control: 'the keypad’s back arrow',
     reach: async ({ page }) => (await toKeypad(page)).locator('ion-back-button'),
     shows: async ({ page }) => expectStack(page, EXERCISE),
+  },
+  {
+    control: 'the rest bar over the workout list',
+    reach: async ({ page }) => {
+      const bar = await resting(page);
+      await shown(page, 'page-exercise').locator('ion-back-button').click();
+      await expectStack(page, LIST);
+      return bar;
+    },
+    shows: async ({ page }) => backAtRest(page, EXERCISE),
+  },
+  {
+    control: 'the rest bar over the keypad',
+    reach: async ({ page }) => {
+      const bar = await resting(page);
+      await shown(page, 'page-exercise').getByTestId('reps-0').click();
+      await expectStack(page, KEYPAD);
+      return bar;
+    },
+    shows: async ({ page }) => backAtRest(page, EXERCISE),
+  },
+  {
+    control: 'the rest bar over the home screen',
+    reach: async ({ page }) => {
+      const bar = await resting(page);
+      await shown(page, 'page-exercise').locator('ion-back-button').click();
+      await expectStack(page, LIST);
+      await shown(page, 'page-workout').locator('ion-back-button').click();
+      await expectStack(page, HOME);
+      return bar;
+    },
+    // the list under it is made when the member goes back to it
+    shows: async ({ page }) => backAtRest(page, [...HOME, 'page-exercise']),
+    then: async ({ page }) => {
+      await page.goBack();
+      await expectStack(page, LIST);
+    },
+  },
+  {
+    control: 'the exercise screen’s "Progress"',
+    reach: async ({ page }) => {
+      const exids = await localDb(page, 'SELECT exid FROM tbl_exercise WHERE exid IS NOT NULL');
+      await seedHistory(
+        page,
+        exids.map((r) => Number(r['exid'])),
+      );
+      return (await toExercise(page)).getByTestId('progress-link');
+    },
+    shows: async ({ page }) => expectStack(page, [...EXERCISE, 'page-instructions']),
   },
   {
     control: '"Update" on the locations screen',

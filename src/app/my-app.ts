@@ -1,6 +1,7 @@
-import { Component, ElementRef, ViewChild, inject } from '@angular/core';
+import { Component, ElementRef, ViewChild, ViewContainerRef, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
+import { describeFailure } from '../platform/logger';
 import { DATABASE_BUSY_TEXT, STORAGE_UNAVAILABLE_TEXT } from '../platform/sql.port';
 import type { DatabaseState } from './held/database-probe';
 import { httpsAddressOf } from './https-address';
@@ -17,6 +18,7 @@ import {
   KOV,
   LOADING,
   LOGGER,
+  NAV,
   NAV_HOST,
   SETTINGS,
 } from './tokens';
@@ -48,6 +50,8 @@ const NOTICES: Record<Exclude<DatabaseState, 'free'>, { id: string; text: string
         </div>
       } @else {
         <ion-nav [root]="rootPage"></ion-nav>
+        <!-- the rest bar, over every screen -->
+        <ng-container #restBar></ng-container>
       }
     </ion-app>
   `,
@@ -84,6 +88,7 @@ export class MyApp {
   private readonly kov = inject(KOV);
   private readonly loading = inject(LOADING);
   private readonly navHost = inject(NAV_HOST);
+  private readonly nav = inject(NAV);
   private readonly logger = inject(LOGGER);
   readonly appName = inject(SETTINGS).appName;
 
@@ -95,6 +100,7 @@ export class MyApp {
   constructor() {
     this.navReady = new Promise((resolve) => (this.navLoaded = resolve));
     installGlobalErrorHook(window, (err) => this.errHandler.handleError(err));
+    this.loadRestBar();
     // With no member noted as signed in, the login screen needs nothing from the store: it is the
     // stack's root from the first drawing on, and the store's answer (see `start`) replaces it
     // only if that knows of a member.
@@ -116,6 +122,25 @@ export class MyApp {
     void (ref.nativeElement.componentOnReady?.() ?? Promise.resolve()).then(() =>
       setTimeout(() => this.navLoaded()),
     );
+  }
+
+  /**
+   * The rest that follows the member to every screen: its bar and the rest timer load once the first
+   * screen is up, out of the first bundle, and read the rest the store kept.
+   */
+  @ViewChild('restBar', { read: ViewContainerRef })
+  private restBarPlace: ViewContainerRef | undefined;
+
+  private loadRestBar(): void {
+    const firstScreen = this.nav.onChange(() => {
+      firstScreen();
+      import('./rest-bar.component')
+        .then((m) => {
+          if (this.restBarPlace?.length === 0) this.restBarPlace.createComponent(m.RestBarComponent);
+        })
+        // no network and no copy kept: the rest still shows under its set
+        .catch((err: unknown) => this.logger.log('The rest bar could not be loaded:', describeFailure(err)));
+    });
   }
 
   private async start(): Promise<void> {

@@ -1,5 +1,5 @@
 import type { StoreKey } from '../platform/store-keys';
-import type { KeyValuePort } from '../platform/kv.port';
+import type { KeyValuePort, StoredValue } from '../platform/kv.port';
 import { describeFailure, type Logger } from '../platform/logger';
 import type { TimerId, TimersPort } from '../platform/timers.port';
 import { isRecord } from '../providers/knives/values';
@@ -13,6 +13,8 @@ import { countdownText, restSeconds } from './rest-reading';
 export const REST_TIMER_KEY = 'restTimer' satisfies StoreKey;
 /** How long "Rest done" stays once the rest is over. */
 export const REST_DONE_MS = 5000;
+/** The longest a rest can be made to last from now by "+15 s". */
+export const REST_MAX_MS = 10 * 60 * 1000;
 const TICK_MS = 1000;
 
 export interface RestTimerDeps {
@@ -28,15 +30,30 @@ export interface RestTimerDeps {
 /** What a set's row shows under it. */
 export type RestView = { kind: 'counting'; text: string } | { kind: 'done' };
 
+/** The rest on show, whichever set it follows. */
+export interface RestShown {
+  setID: string;
+  view: RestView;
+}
+
 interface Rest {
   setID: string;
   endsAt: number;
   /** The set's rest, in ms: a rest that would end later than that from now saw the clock go back. */
   lengthMs: number;
+  /** What "−15 s" and "+15 s" moved the end by, in all, in ms. */
+  shiftMs: number;
 }
 
-/** Whether the rest's end is further off than its own length: the clock was set back meanwhile. */
-const clockWentBack = (rest: Rest, now: number): boolean => rest.endsAt - now > rest.lengthMs;
+/** Whether the rest's end is further off than it could be: the clock was set back meanwhile. */
+const clockWentBack = (rest: Rest, now: number): boolean =>
+  rest.endsAt - now > rest.lengthMs + Math.max(0, rest.shiftMs);
+
+/** The rest as it is stored: the shift only once there is one, so a rest never changed reads as before. */
+function stored(rest: Rest): StoredValue {
+  const { setID, endsAt, lengthMs, shiftMs } = rest;
+  return shiftMs === 0 ? { setID, endsAt, lengthMs } : { setID, endsAt, lengthMs, shiftMs };
+}
 
 interface Watcher {
   setIDs: ReadonlySet<string>;
@@ -45,12 +62,14 @@ interface Watcher {
 
 /**
  * The one rest between sets. It is anchored to the wall clock (its end is stored), so it is right
- * after a reload or a phone that slept; it ticks only while a screen shows its set.
+ * after a reload or a phone that slept; it ticks only while a screen shows its set, or while the
+ * app-wide bar follows it.
  */
 export class RestTimer {
   private rest: Rest | undefined;
   private loading: Promise<void> | undefined;
   private watcher: Watcher | undefined;
+  private readonly followers = new Set<(now: number) => void>();
   private interval: TimerId | undefined;
   /** When the clock was last looked at, so that the buzz comes once, as the rest crosses zero. */
   private seenAt = 0;
@@ -68,15 +87,37 @@ export class RestTimer {
     }
     const now = this.d.now();
     this.seenAt = now;
-    this.rest = { setID: String(setID), endsAt: now + seconds * 1000, lengthMs: seconds * 1000 };
-    this.d.kv.set(REST_TIMER_KEY, { ...this.rest }).catch((err: unknown) => this.failed('store', err));
+    this.rest = { setID: String(setID), endsAt: now + seconds * 1000, lengthMs: seconds * 1000, shiftMs: 0 };
+    this.keep(this.rest);
     this.schedule(now);
+    this.tell(now);
   }
 
   /** Ends the rest at once ("Skip"). */
   skip(): void {
     this.end();
-    this.watcher?.onTick(this.d.now());
+    this.tell(this.d.now());
+  }
+
+  /**
+   * "−15 s" and "+15 s": moves the end of the running rest, never to before now nor further than
+   * 10 minutes from now ("+15 s" never shortens a longer rest). Once the rest is over it does nothing.
+   * The end is stored, so a reload keeps the change; a rest brought to zero is over at once.
+   */
+  adjust(seconds: number): void {
+    const rest = this.rest;
+    const now = this.d.now();
+    if (!rest || now >= rest.endsAt || clockWentBack(rest, now) || !Number.isFinite(seconds)) return;
+    const left = rest.endsAt - now;
+    const next = Math.max(0, Math.min(left + seconds * 1000, Math.max(REST_MAX_MS, left)));
+    if (next === left) return;
+    rest.shiftMs += next - left;
+    rest.endsAt = now + next;
+    // brought to zero: it crosses zero now, even within the millisecond the clock was last read
+    if (next === 0) this.seenAt = Math.min(this.seenAt, rest.endsAt - 1);
+    this.keep(rest);
+    // the clock read now, as a tick would: a rest brought to zero buzzes and says so at once
+    this.tick();
   }
 
   /**
@@ -86,16 +127,48 @@ export class RestTimer {
   workoutGone(): void {
     this.loading = Promise.resolve();
     this.end();
-    this.watcher?.onTick(this.d.now());
+    this.tell(this.d.now());
   }
 
   /** The line under a set's row at `now`: nothing for a set that is not resting. */
   viewFor(setID: unknown, now: number): RestView | undefined {
+    const shown = this.current(now);
+    return shown && shown.setID === String(setID) ? shown.view : undefined;
+  }
+
+  /** The rest on show at `now`, whichever set it follows: nothing once it is over. */
+  current(now: number): RestShown | undefined {
     const rest = this.rest;
-    if (!rest || rest.setID !== String(setID) || clockWentBack(rest, now)) return undefined;
-    if (now < rest.endsAt) return { kind: 'counting', text: 'Rest ' + countdownText(rest.endsAt - now) };
-    if (now < rest.endsAt + REST_DONE_MS) return { kind: 'done' };
+    if (!rest || clockWentBack(rest, now)) return undefined;
+    if (now < rest.endsAt)
+      return {
+        setID: rest.setID,
+        view: { kind: 'counting', text: 'Rest ' + countdownText(rest.endsAt - now) },
+      };
+    if (now < rest.endsAt + REST_DONE_MS) return { setID: rest.setID, view: { kind: 'done' } };
     return undefined;
+  }
+
+  /**
+   * The app-wide bar, on whatever screen: `onTick` gets the clock now, once the stored rest is
+   * read, at every change, and every second while a rest runs or says "Rest done". The result
+   * stops it.
+   */
+  follow(onTick: (now: number) => void): () => void {
+    this.followers.add(onTick);
+    const now = this.d.now();
+    onTick(now);
+    this.schedule(now);
+    void this.load().then(() => {
+      if (!this.followers.has(onTick)) return;
+      const at = this.d.now();
+      onTick(at);
+      this.schedule(at);
+    });
+    return () => {
+      if (!this.followers.delete(onTick)) return;
+      this.schedule(this.d.now());
+    };
   }
 
   /**
@@ -136,12 +209,15 @@ export class RestTimer {
         const setID = isRecord(stored) ? stored['setID'] : undefined;
         const endsAt = isRecord(stored) ? stored['endsAt'] : undefined;
         const lengthMs = isRecord(stored) ? stored['lengthMs'] : undefined;
+        // a rest stored before it was ever changed has no shift
+        const shiftMs = isRecord(stored) ? (stored['shiftMs'] ?? 0) : undefined;
         const now = this.d.now();
         const rest =
           (typeof setID === 'string' || typeof setID === 'number') &&
           typeof endsAt === 'number' &&
-          typeof lengthMs === 'number'
-            ? { setID: String(setID), endsAt, lengthMs }
+          typeof lengthMs === 'number' &&
+          typeof shiftMs === 'number'
+            ? { setID: String(setID), endsAt, lengthMs, shiftMs }
             : undefined;
         // one long over, one the clock moved away from, or one this version cannot read
         if (!rest || now >= rest.endsAt + REST_DONE_MS || clockWentBack(rest, now)) {
@@ -155,13 +231,12 @@ export class RestTimer {
     return this.loading;
   }
 
-  /** One interval while a watched set rests, none otherwise. */
+  /** One interval while a watched set rests or the bar follows a rest, none otherwise. */
   private schedule(now: number): void {
     const rest = this.rest;
     const wanted =
-      this.watcher !== undefined &&
       rest !== undefined &&
-      this.watcher.setIDs.has(rest.setID) &&
+      ((this.watcher !== undefined && this.watcher.setIDs.has(rest.setID)) || this.followers.size > 0) &&
       now < rest.endsAt + REST_DONE_MS;
     if (wanted && this.interval === undefined) {
       this.interval = this.d.timers.setInterval(() => this.tick(), TICK_MS);
@@ -184,7 +259,17 @@ export class RestTimer {
     this.seenAt = now;
     if (rest && (now >= rest.endsAt + REST_DONE_MS || clockWentBack(rest, now))) this.end();
     this.schedule(now);
+    this.tell(now);
+  }
+
+  /** The screen that watches and the bar that follows draw the clock now. */
+  private tell(now: number): void {
     this.watcher?.onTick(now);
+    for (const onTick of [...this.followers]) onTick(now);
+  }
+
+  private keep(rest: Rest): void {
+    this.d.kv.set(REST_TIMER_KEY, stored(rest)).catch((err: unknown) => this.failed('store', err));
   }
 
   private end(): void {

@@ -136,3 +136,29 @@ describe('progress of an exercise', () => {
     expect(progressOf(await history.forMember(), 1)).toEqual([]);
   });
 });
+
+describe('whether the chart is worth a link', () => {
+  it('only from two points of that exercise: a submission with none of its sets done is no point', async () => {
+    const day = (d: number) => new Date(2026, 11, d);
+    await history.record(workout(['10', '8']), '1', day(1));
+    let charted = await history.charted();
+    expect(charted(845)).toBe(false);
+
+    await history.record(workout(['', '']), '2', day(3));
+    charted = await history.charted();
+    expect(charted(845)).toBe(false);
+
+    await history.record(workout(['12', '']), '3', day(5));
+    charted = await history.charted();
+    expect([charted(845), charted('845'), charted(846), charted(undefined)]).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
+
+    // another member on the phone has no chart of the first one's
+    await kv.set('user_memberID', 4712);
+    expect((await history.charted())(845)).toBe(false);
+  });
+});

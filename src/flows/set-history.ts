@@ -188,6 +188,15 @@ export class SetHistory {
     };
   }
 
+  /**
+   * For the exercise screen: whether an exercise's progress chart draws a line, that is has two
+   * kept points or more (below that the chart says there is not enough history).
+   */
+  async charted(): Promise<(exid: unknown) => boolean> {
+    const history = await this.forMember();
+    return (exid) => progressOf(history, exid).length >= 2;
+  }
+
   /** For the instructions screen: the exercise's heaviest set per kept submission. */
   async progress(exid: unknown): Promise<ProgressPoint[]> {
     return progressOf(await this.forMember(), exid);

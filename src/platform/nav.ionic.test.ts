@@ -74,6 +74,21 @@ class FakeIonNav extends EventTarget {
   popToRoot(): Promise<boolean> {
     return this.change(() => this.views.splice(1));
   }
+  popTo(index: number): Promise<boolean> {
+    return this.change(() => this.views.splice(index + 1));
+  }
+  removeIndex(start: number, count: number): Promise<boolean> {
+    return this.change(() => this.views.splice(start, count));
+  }
+  insertPages(index: number, inserted: { component: unknown }[]): Promise<boolean> {
+    return this.change(() =>
+      this.views.splice(
+        index < 0 ? this.views.length : index,
+        0,
+        ...inserted.map(({ component }) => ({ component, element: screenElement(pages.keyOf(component)) })),
+      ),
+    );
+  }
   async canGoBack(): Promise<boolean> {
     return this.views.length > 1;
   }
@@ -231,5 +246,52 @@ describe('the history kept in step, and the browser’s back', () => {
     back();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(el.keys).toEqual(['home']);
+  });
+});
+
+describe('one move to a place in the stack', () => {
+  /** Lets every transition of the move land, one after the other. */
+  async function landAll(el: FakeIonNav, move: Promise<boolean>): Promise<boolean> {
+    let done = false;
+    void move.then(() => (done = true));
+    for (let i = 0; i < 5 && !done; i++) await el.land();
+    return move;
+  }
+
+  it('puts screens on above those it keeps, and takes off those above them; the history follows', async () => {
+    const { el, nav, screens } = setUp();
+    expect(await landAll(el, nav.push('keypad'))).toBe(true);
+    expect(await nav.getStack()).toEqual(['home', 'keypad']);
+    const move = nav.goTo(1, [
+      { page: 'list', params: undefined },
+      { page: 'exercise', params: undefined },
+    ]);
+    expect(await landAll(el, move)).toBe(true);
+    expect(el.keys).toEqual(['home', 'list', 'exercise']);
+    expect(await nav.getStack()).toEqual(['home', 'list', 'exercise']);
+    expect(screens.at(-1)).toBe(2);
+  });
+
+  it('with nothing to put on, it goes back to the last screen it keeps', async () => {
+    const { el, nav, screens } = setUp();
+    await landAll(el, nav.push('list'));
+    await landAll(el, nav.push('exercise'));
+    await landAll(el, nav.push('keypad'));
+    expect(await landAll(el, nav.goTo(3, []))).toBe(true);
+    expect(el.keys).toEqual(['home', 'list', 'exercise']);
+    expect(screens.at(-1)).toBe(2);
+  });
+
+  it('does nothing while the stack moves, nor where there is nothing to do', async () => {
+    const { el, nav } = setUp();
+    const push = nav.push('list');
+    await Promise.resolve();
+    expect(await nav.goTo(2, [{ page: 'exercise', params: undefined }])).toBe(false);
+    await el.land();
+    await push;
+    expect(await nav.goTo(2, [])).toBe(false);
+    expect(await nav.goTo(3, [{ page: 'exercise', params: undefined }])).toBe(false);
+    expect(await nav.goTo(0, [{ page: 'exercise', params: undefined }])).toBe(false);
+    expect(el.keys).toEqual(['home', 'list']);
   });
 });

@@ -1,4 +1,4 @@
-import type { NavAnimation, NavArgs, NavPort, NavView, PageKey, PageParamMap } from './nav.port';
+import type { NavAnimation, NavArgs, NavPort, NavStep, NavView, PageKey, PageParamMap } from './nav.port';
 import { callDirectly, type Reenter } from './reenter';
 
 /** The parts of Ionic's `ion-nav` element that the adapter drives. */
@@ -17,6 +17,13 @@ export interface NavElement extends HTMLElement {
   pop(opts?: NavOptionsLike): Promise<boolean>;
   setRoot(component: unknown, params?: Record<string, unknown>, opts?: NavOptionsLike): Promise<boolean>;
   popToRoot(opts?: NavOptionsLike): Promise<boolean>;
+  popTo(index: number, opts?: NavOptionsLike): Promise<boolean>;
+  removeIndex(start: number, count: number, opts?: NavOptionsLike): Promise<boolean>;
+  insertPages(
+    index: number,
+    pages: { component: unknown; componentProps?: Record<string, unknown> }[],
+    opts?: NavOptionsLike,
+  ): Promise<boolean>;
   canGoBack(): Promise<boolean>;
   getActive(): Promise<ViewLike | undefined>;
   getByIndex(index: number): Promise<ViewLike | undefined>;
@@ -235,6 +242,54 @@ export class IonicNav<M extends PageParamMap> implements NavPort<M> {
     }
   }
 
+  async goTo(keep: number, path: readonly NavStep<M>[]): Promise<boolean> {
+    const resets = this.resets;
+    if (!(await this.take(undefined))) return false;
+    try {
+      const nav = await this.el;
+      const length = await nav.getLength();
+      if (!Number.isInteger(keep) || keep < 1 || keep > length || (path.length === 0 && keep === length))
+        return false;
+      const components: unknown[] = [];
+      for (const step of path) {
+        try {
+          components.push(await this.pages.load(step.page));
+        } catch {
+          this.unavailable(step.page);
+          return false;
+        }
+      }
+      if (resets !== this.resets) return false;
+      // counted at once, so that a back press during the transition finds its entry
+      this.history?.setScreens(keep + path.length - 1);
+      if (path.length === 0) return await nav.popTo(keep - 1);
+      // the screens above are taken off unseen: the member sees one move, to the last of the path
+      if (length > keep) await nav.removeIndex(keep, length - keep, { animated: false });
+      // only the last is drawn now; those under it are made when the member goes back to them
+      return await nav.insertPages(
+        -1,
+        path.map((step, i) => ({
+          component: components[i],
+          componentProps: step.params as Record<string, unknown> | undefined,
+        })),
+      );
+    } finally {
+      this.moves--;
+      this.settle();
+    }
+  }
+
+  async getStack(): Promise<PageKey<M>[]> {
+    const nav = await this.el;
+    const keys: PageKey<M>[] = [];
+    const length = await nav.getLength();
+    for (let i = 0; i < length; i++) {
+      const key = this.pages.keyOf((await nav.getByIndex(i))?.component);
+      if (key !== undefined) keys.push(key);
+    }
+    return keys;
+  }
+
   async canGoBack(): Promise<boolean> {
     return (await this.el).canGoBack();
   }
@@ -379,6 +434,14 @@ class OwnedNav<M extends PageParamMap> implements NavPort<M> {
 
   popToRoot(): Promise<void> {
     return this.nav.popToRoot();
+  }
+
+  goTo(keep: number, path: readonly NavStep<M>[]): Promise<boolean> {
+    return this.nav.goTo(keep, path);
+  }
+
+  getStack(): Promise<PageKey<M>[]> {
+    return this.nav.getStack();
   }
 
   canGoBack(): Promise<boolean> {

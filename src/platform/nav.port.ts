@@ -22,6 +22,9 @@ export interface NavView<K extends string = string> {
 /** Keys of a page map, as texts. */
 export type PageKey<M extends PageParamMap> = keyof M & string;
 
+/** One screen to put on the stack, with its parameters. */
+export type NavStep<M extends PageParamMap> = { [K in PageKey<M>]: { page: K; params: M[K] } }[PageKey<M>];
+
 /**
  * The app's one navigation stack, driven by page key. One tap, one move: a push of the screen
  * already on show does nothing, and so does a push or pop asked for while the stack is moving (a
@@ -38,6 +41,15 @@ export interface NavPort<M extends PageParamMap = Record<string, Record<string, 
   pop(animation?: NavAnimation): Promise<boolean>;
   setRoot<K extends PageKey<M>>(page: K, ...args: NavArgs<M[K]>): Promise<void>;
   popToRoot(): Promise<void>;
+  /**
+   * One move to a place in the stack: the first `keep` screens stay as they are, those above them
+   * go, and `path` is put on above them, its last screen on show (none: back to the `keep`th
+   * screen). Dropped like a push while the stack moves; true once it has landed, false when it did
+   * nothing (nothing to do, a screen that could not be loaded, a reset meanwhile).
+   */
+  goTo(keep: number, path: readonly NavStep<M>[]): Promise<boolean>;
+  /** The keys of the screens on the stack, root first. */
+  getStack(): Promise<PageKey<M>[]>;
   canGoBack(): Promise<boolean>;
   getFirst(): Promise<NavView<PageKey<M>> | undefined>;
   getActive(): Promise<NavView<PageKey<M>> | undefined>;

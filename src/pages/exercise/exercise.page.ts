@@ -20,6 +20,7 @@ import { pageNav } from '../../app/screen/page-nav';
 import { ALERTS, DAO, ERR_HANDLER, FLIP, KNIVES, LOGGER, PAGE_CRUMBS } from '../../app/tokens';
 import { SET_HISTORY } from '../../app/set-history.token';
 import { REST_TIMER } from '../../app/rest-timer.token';
+import { REST_BAR } from '../../app/rest-bar.token';
 import type { RestView } from '../../flows/rest-timer';
 import type { SqlRow } from '../../platform/sql.port';
 import { describeFailure } from '../../platform/logger';
@@ -91,6 +92,7 @@ export class ExercisePage implements OnInit, OnDestroy {
     logger: this.logger,
   });
   private readonly rest = inject(REST_TIMER);
+  private readonly restBar = inject(REST_BAR);
   private readonly setHistory = inject(SET_HISTORY);
 
   // navigation parameters, copied onto the screen by the push
@@ -110,6 +112,8 @@ export class ExercisePage implements OnInit, OnDestroy {
   readonly feelSquares = [0, 1, 2, 3, 4];
   /** "last:" under a set, from the member's earlier submissions. */
   private lastLine: (exid: unknown, setNumber: number) => string | undefined = () => undefined;
+  /** Whether an exercise's progress chart has a line to draw. */
+  private charted: (exid: unknown) => boolean = () => false;
   historyRead = false;
   /** Moves to the next or previous exercise, one per tap. */
   private readonly moves = new MoveGuard();
@@ -121,6 +125,8 @@ export class ExercisePage implements OnInit, OnDestroy {
   /** The clock as the rest timer last ticked. */
   restNow = 0;
   private stopRest: (() => void) | undefined;
+  /** The rest bar's ask to show the resting set, heard while this screen is on show. */
+  private stopReturns: (() => void) | undefined;
 
   constructor() {
     this.errHandler.func = 'exercise.constructor()';
@@ -139,12 +145,16 @@ export class ExercisePage implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     clearTimeout(this.settled);
     this.unwatchRest();
+    this.stopReturns?.();
   }
 
   ionViewWillEnter(): void {
     this.crumbs('exercise', 'willEnter');
     // the countdown is right before the screen slides in
     this.watchRest();
+    // the bar that brought the member back: the resting set's exercise, before the screen slides in
+    this.stopReturns?.();
+    this.stopReturns = this.restBar.returns.listen((setID) => this.turnToRest(setID));
   }
 
   ionViewDidEnter(): void {
@@ -155,6 +165,8 @@ export class ExercisePage implements OnInit, OnDestroy {
   ionViewWillLeave(): void {
     this.crumbs('exercise', 'willLeave');
     this.unwatchRest();
+    this.stopReturns?.();
+    this.stopReturns = undefined;
   }
 
   get isCustom(): boolean {
@@ -315,7 +327,9 @@ export class ExercisePage implements OnInit, OnDestroy {
 
   private async loadHistory(): Promise<void> {
     try {
-      this.lastLine = await (await this.setHistory()).lastLines();
+      const history = await this.setHistory();
+      this.lastLine = await history.lastLines();
+      this.charted = await history.charted();
     } catch (err) {
       this.logger.log('exercise: no history:', describeFailure(err));
     }
@@ -344,6 +358,26 @@ export class ExercisePage implements OnInit, OnDestroy {
 
   skipRest(): void {
     this.rest.skip();
+  }
+
+  adjustRest(seconds: number): void {
+    this.rest.adjust(seconds);
+  }
+
+  /** The exercise of the resting set, in place of the one on show (the member moved on meanwhile). */
+  private turnToRest(setID: string): void {
+    const holds = (ex: WorkoutExercise) => ex.sets.some((s) => s !== null && String(s.setID) === setID);
+    if (holds(this.exercise)) return;
+    const exercise = [...this.resistance_exs, ...this.abs_exs].find(holds);
+    if (!exercise) return;
+    this.show(exercise);
+    this.refresh();
+    this.watchRest();
+  }
+
+  /** "Progress" beside the first row's "last:", once the exercise's chart has a line to draw. */
+  progressShown(index: number): boolean {
+    return index === this.sets.findIndex((s) => s !== null) && this.charted(this.exercise.exid);
   }
 
   repsShown(set: WorkoutSet): boolean {

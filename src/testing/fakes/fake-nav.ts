@@ -1,4 +1,4 @@
-import type { NavAnimation, NavArgs, NavPort, NavView } from '../../platform/nav.port';
+import type { NavAnimation, NavArgs, NavPort, NavStep, NavView } from '../../platform/nav.port';
 
 export interface FakeView extends NavView {
   readonly params: Record<string, unknown>;
@@ -46,6 +46,26 @@ export class FakeNav implements NavPort {
     this.calls.push('popToRoot');
     this.stack.splice(1);
     this.changed();
+  }
+
+  async goTo(
+    keep: number,
+    path: readonly NavStep<Record<string, Record<string, unknown> | undefined>>[],
+  ): Promise<boolean> {
+    this.calls.push('goTo');
+    if (keep < 1 || keep > this.stack.length || (path.length === 0 && keep === this.stack.length))
+      return false;
+    this.stack.splice(
+      keep,
+      this.stack.length,
+      ...path.map((s) => ({ page: s.page, params: s.params ?? {} })),
+    );
+    this.changed();
+    return true;
+  }
+
+  async getStack(): Promise<string[]> {
+    return this.stack.map((v) => v.page);
   }
 
   async canGoBack(): Promise<boolean> {
