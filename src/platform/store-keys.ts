@@ -36,7 +36,11 @@ export const STORE_KEYS = {
     ends: 'database',
     holds: 'a copy of the home summary, drawn before the database engine has started',
   },
-  restTimer: { owner: 'workout', ends: 'database', holds: 'the rest between sets on show: its set, its end and how far the member moved it' },
+  restTimer: {
+    owner: 'workout',
+    ends: 'database',
+    holds: 'the rest between sets on show: its set, its end and how far the member moved it',
+  },
 } as const satisfies Record<string, KeptKey>;
 
 export type StoreKey = keyof typeof STORE_KEYS;
