@@ -86,6 +86,8 @@ interface Deployment {
   /** Bytes the data takes: the data folder, or the database. */
   size(): Promise<number>;
   sizeName: string;
+  /** Bytes of each table with its indexes, where the database tells them. */
+  tables?(): Promise<Map<string, number>>;
   /** Access tokens of the member that the service would take now. */
   liveAccess(memberId: number): Promise<number>;
   stop(): Promise<void>;
@@ -205,6 +207,12 @@ async function postgresDeployment(server: PostgresServer, env: Record<string, st
       return Number(r.rows[0].n);
     },
     sizeName: 'the database (pg_database_size)',
+    async tables() {
+      const r = await client.query<{ t: string; n: string }>(
+        'SELECT relname AS t, pg_total_relation_size(relid) AS n FROM pg_stat_user_tables',
+      );
+      return new Map(r.rows.map((row) => [row.t, Number(row.n)]));
+    },
     async liveAccess(memberId) {
       const r = await client.query<{ n: string }>(LIVE_ACCESS, [memberId, Date.now()]);
       return Number(r.rows[0].n);
@@ -264,6 +272,7 @@ interface Reply {
   refresh_token?: string;
   new_refresh_token?: string;
   userdata?: { memberID: number };
+  response?: { statusReason?: string };
 }
 
 function replyOf(a: Answer): Reply {
@@ -284,7 +293,7 @@ function deviceCookieOf(a: Answer): string | undefined {
 /** A refusal's words without anything secret: the status and the start of its message. */
 function why(a: Answer): string {
   const r = replyOf(a);
-  const words = (r.error ?? r.err ?? '').split('.')[0];
+  const words = (r.error ?? r.err ?? r.response?.statusReason ?? '').split('.')[0];
   return `${a.status}${words ? ` "${words}"` : ''}`;
 }
 
@@ -307,7 +316,10 @@ async function signedIn(port: number, from: string, cookie?: string) {
 
 // ---- renewal chains beside a member storing flat out ----
 
-/** Every kind stored as fast as it goes from one token, as the storage flood does, until `until`. */
+/**
+ * Every kind stored as fast as it goes from one token, as the storage flood does, until `until`; the
+ * workouts sent follow the member's current one, so that they are stored too once it comes.
+ */
 async function storeFlatOut(d: Deployment, until: number) {
   const from = '127.13.0.1';
   const me = await signedIn(d.port(0), from);
@@ -319,8 +331,16 @@ async function storeFlatOut(d: Deployment, until: number) {
     (await requestFrom(d.port(0), { from, body: form({ cmd: 'ping', reqParams: '{}' }), headers: auth }))
       .text,
   ) as { response: { next_workout_id: unknown } };
-  const workoutId = String(state.response.next_workout_id);
+  let workoutId = String(state.response.next_workout_id);
   const big = largest(me.memberId, workoutId, bundle.userCredentials);
+  // each stored workout (and a change of club) brings the next one a while later: follow it
+  const follow = async (port: number) => {
+    const now = JSON.parse(
+      (await requestFrom(port, { from, body: form({ cmd: 'ping', reqParams: '{}' }), headers: auth })).text,
+    ) as { response: { next_workout_id: unknown } };
+    // "pending" while the next one is being made
+    if (typeof now.response.next_workout_id === 'number') workoutId = String(now.response.next_workout_id);
+  };
   const kinds: [string, (port: number) => Promise<Answer>][] = [
     ['cardio', (port) => requestFrom(port, { from, body: big.cardio, headers: auth })],
     ['club', (port) => requestFrom(port, { from, body: big.club, headers: auth })],
@@ -328,7 +348,9 @@ async function storeFlatOut(d: Deployment, until: number) {
     ['journal', (port) => requestFrom(port, { from, path: '/nutrition.html', body: big.journal })],
     ['logerr', (port) => requestFrom(port, { from, body: big.logerr, headers: auth })],
   ];
-  const counts = Object.fromEntries(kinds.map(([k]) => [k, { stored: 0, refused: 0, other: 0 }]));
+  const counts = Object.fromEntries(
+    kinds.map(([k]) => [k, { stored: 0, refused: 0, other: 0, firstOther: '' }]),
+  );
   const start = () =>
     Promise.all(
       kinds.flatMap(([kind, send]) =>
@@ -343,7 +365,11 @@ async function storeFlatOut(d: Deployment, until: number) {
               /"submitStatus":"success"/.test(r.text)
             )
               c.stored += 1;
-            else c.other += 1;
+            else {
+              c.other += 1;
+              c.firstOther ||= why(r);
+              if (kind === 'workout') await follow(d.port(i));
+            }
           }
         }),
       ),
@@ -384,6 +410,7 @@ export async function benchRenewalChains(): Promise<void> {
     const starts: string[] = [];
     for (let i = 0; i < CHAINS; i++) starts.push((await signedIn(d.port(i), `127.13.1.${i + 1}`)).refresh);
     const before = await d.size();
+    const tablesBefore = await d.tables?.();
     let most = 0;
     let sampling = true;
     const sampler = (async () => {
@@ -402,12 +429,25 @@ export async function benchRenewalChains(): Promise<void> {
     await sampler;
     const grown = Math.max(most, (await d.size()) - before);
     const live = await d.liveAccess(storing.memberId);
+    const tablesAfter = await d.tables?.();
+    const byTable =
+      tablesBefore && tablesAfter
+        ? [...tablesAfter]
+            .map(([t, n]) => [t, n - (tablesBefore.get(t) ?? 0)] as const)
+            .sort((x, y) => y[1] - x[1])
+            .slice(0, 4)
+            .map(([t, n]) => `${t} ${mib(n)}`)
+            .join(', ')
+        : undefined;
     const sum = (k: 'given' | 'refused' | 'other') => chains.reduce((s, c) => s + c[k], 0);
     const firstOther = chains.find((c) => c.firstOther)?.firstOther;
     console.log(`${d.label}:`);
     console.log(
       `  one token storing every kind flat out: ${Object.entries(storing.counts)
-        .map(([k, c]) => `${k} ${c.stored} stored / ${c.refused} 429 / ${c.other} not stored`)
+        .map(
+          ([k, c]) =>
+            `${k} ${c.stored} stored / ${c.refused} 429 / ${c.other} not stored${c.firstOther ? ` (${c.firstOther})` : ''}`,
+        )
         .join(', ')}`,
     );
     console.log(
@@ -422,6 +462,7 @@ export async function benchRenewalChains(): Promise<void> {
     console.log(
       `  ${d.sizeName} grew by at most ${mib(grown)} (target: ${target}: ${met(grown < GROWTH_TARGET_MIB * MIB)})`,
     );
+    if (byTable) console.log(`  grown the most, with their indexes: ${byTable}`);
   });
 }
 
