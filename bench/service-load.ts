@@ -604,7 +604,7 @@ interface Answer {
 }
 
 /** A request to the service, from a chosen loopback address; any status is an answer. */
-function requestFrom(
+export function requestFrom(
   port: number,
   opts: {
     path?: string;
@@ -640,18 +640,18 @@ function requestFrom(
   });
 }
 
-const form = (fields: Record<string, string | number>) =>
+export const form = (fields: Record<string, string | number>) =>
   Object.entries(fields)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
     .join('&');
 
 /** Bytes of the files in a folder (the data file, its -wal and -shm, the admin file). */
-function folderBytes(dir: string): number {
+export function folderBytes(dir: string): number {
   return readdirSync(dir).reduce((sum, f) => sum + statSync(join(dir, f)).size, 0);
 }
 
-const mib = (bytes: number) => `${(bytes / MIB).toFixed(2)} MiB`;
-const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
+export const mib = (bytes: number) => `${(bytes / MIB).toFixed(2)} MiB`;
+export const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
 
 /** The service in-process on a data file of its own, signed in as the demo member. */
 async function storingService(dir: string, options: Partial<Parameters<typeof buildServer>[0]> = {}) {
@@ -673,7 +673,7 @@ async function storingService(dir: string, options: Partial<Parameters<typeof bu
 }
 
 /** The largest entry of each kind that the service takes. */
-function largest(memberId: number, workoutId: string, credential: string) {
+export function largest(memberId: number, workoutId: string, credential: string) {
   const field = 'y'.repeat(250);
   const cardioData = Object.fromEntries(Array.from({ length: 14 }, (_, i) => [`f${i}`, field]));
   return {
@@ -804,7 +804,7 @@ export async function benchStorageCeiling(): Promise<void> {
 }
 
 /** The service as it runs, in its own process. */
-async function serviceProcess(
+export async function serviceProcess(
   env: Record<string, string>,
 ): Promise<{ port: number; child: ReturnType<typeof spawn>; dir: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'kov-bench-'));
@@ -831,7 +831,7 @@ async function serviceProcess(
   return { port, child, dir };
 }
 
-async function stopProcess(svc: { child: ReturnType<typeof spawn>; dir: string }): Promise<void> {
+export async function stopProcess(svc: { child: ReturnType<typeof spawn>; dir: string }): Promise<void> {
   svc.child.kill('SIGTERM');
   await new Promise((r) => svc.child.once('exit', r));
   rmSync(svc.dir, { recursive: true, force: true });

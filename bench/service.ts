@@ -13,6 +13,7 @@ import {
   benchStorageFlood,
 } from './service-load';
 import { benchSubmissions } from './submission-load';
+import { benchLever, benchRenewalChains, benchSignInMany } from './abuse-load';
 
 const parts = [
   ['malformed', 'malformed input', benchMalformed],
@@ -24,6 +25,9 @@ const parts = [
   ['idle', 'idle connections held by one client', benchIdleHolders],
   ['sign-in-flood', 'a flood of made-up names', benchSignInFlood],
   ['lock-out', 'wrong passwords of one member', benchLockOut],
+  ['renewal-chains', '16 renewal chains beside one member storing flat out', benchRenewalChains],
+  ['sign-in-many', 'made-up names from many addresses', benchSignInMany],
+  ['lever', "attackers holding a name's delay on", benchLever],
   ['submissions', 'workout submissions from 16 clients, SQLite and PostgreSQL', benchSubmissions],
 ] as const;
 
