@@ -73,7 +73,7 @@ export async function registerCommandEndpoint(app: FastifyInstance, ctx: Service
     // One unit of work: a command that is refused rolls the renewal back, so the caller's
     // refresh token is not spent on new tokens it never receives.
     return store.transaction(async (tx) => {
-      let memberId = await memberOfAccessToken(tx, accessToken, now);
+      let memberId = await memberOfAccessToken(tx, accessToken, ctx.tokens, now);
       const renewed = memberId === undefined ? await renewTokens(tx, refresh, ctx.tokens, now) : undefined;
       memberId ??= renewed?.memberId;
       // held to the end: another copy's command for the same member waits its turn

@@ -63,14 +63,14 @@ export const Lane = { Device: 0, Known: 1, Suspect: 2 } as const;
 export type Lane = (typeof Lane)[keyof typeof Lane];
 
 /**
- * Every scrypt run goes through here: at most `size` at once (each takes 128 MiB at the default
- * cost), the rest wait, no more than `maxWaiting` in all and `maxWaitingPerKey` of one key (a client
- * address). Waiting runs are served by lane, a recognised device's first; within a lane the keys take
- * turns, each in its own order, so one key's flood does not hold up another.
+ * Work that waits its turn: at most `size` at once, the rest wait, no more than `maxWaiting` in all and
+ * `maxWaitingPerKey` of one key (a client address). Waiting work is served by lane, a recognised
+ * device's first; within a lane the keys take turns, each in its own order, so one key's flood does
+ * not hold up another.
  */
-export class HashQueue {
+export class FairQueue {
   private running = 0;
-  /** Waiting runs by lane, then by key; each Map's order is the order of turns. */
+  /** Waiting work by lane, then by key; each Map's order is the order of turns. */
   private readonly lanes = [Lane.Device, Lane.Known, Lane.Suspect].map(
     () => new Map<string, (() => void)[]>(),
   );
@@ -78,11 +78,10 @@ export class HashQueue {
 
   constructor(
     readonly size: number,
-    readonly n = DEFAULT_SCRYPT_N,
     readonly maxWaiting = 500,
     readonly maxWaitingPerKey = 100,
   ) {
-    if (!Number.isInteger(size) || size < 1) throw new Error('The scrypt pool needs at least one slot');
+    if (!Number.isInteger(size) || size < 1) throw new Error('A queue needs at least one slot');
   }
 
   async run<T>(work: () => Promise<T>, key = '', lane: Lane = Lane.Known): Promise<T> {
@@ -120,6 +119,21 @@ export class HashQueue {
       return;
     }
     this.running -= 1;
+  }
+}
+
+/**
+ * Every scrypt run goes through here: at most `size` at once, since each takes 128 MiB at the default
+ * cost; the rest wait their turn.
+ */
+export class HashQueue extends FairQueue {
+  constructor(
+    size: number,
+    readonly n = DEFAULT_SCRYPT_N,
+    maxWaiting = 500,
+    maxWaitingPerKey = 100,
+  ) {
+    super(size, maxWaiting, maxWaitingPerKey);
   }
 
   hash(password: string, key?: string): Promise<string> {
@@ -210,13 +224,14 @@ function openSuccessor(refresh: string, sealed: string): TokenPair | undefined {
   }
 }
 
-/** The member of a live access token. */
+/** The member of a live access token; the one a settled renewal replaced is no longer live. */
 export async function memberOfAccessToken(
   tx: Tx,
   token: string | undefined,
+  s: TokenSettings,
   now = Date.now(),
 ): Promise<number | undefined> {
-  return token ? tx.tokens.memberOfAccess(sha256(token), now) : undefined;
+  return token ? tx.tokens.memberOfAccess(sha256(token), now, s.graceMs) : undefined;
 }
 
 /**

@@ -17,7 +17,7 @@ import { HttpError } from '../http-error';
 import type { FailureRun, MemberRow } from '../store/rows';
 import type { Tx } from '../store/tx';
 import { settlePending, workoutState } from '../workouts/workouts';
-import { HashQueueFull, issueTokens, Lane } from './auth';
+import { FairQueue, HashQueueFull, issueTokens, Lane } from './auth';
 import { deviceCookie, deviceKey, deviceOf, newDevice } from './device';
 import { tooMany } from './rate-limit';
 import { nameDelayMs, type LockSettings, type NameThrottle } from './sign-in-settings';
@@ -67,8 +67,10 @@ export async function endLoginAttempt(
   lock: LockSettings,
   throttle: NameThrottle,
   now = Date.now(),
+  /** False for the member's own phone: its success says nothing of the guesses made elsewhere. */
+  endsNameRun = true,
 ): Promise<void> {
-  if (ok) return tx.signIns.succeeded(name, address);
+  if (ok) return tx.signIns.succeeded(name, address, endsNameRun);
   await tx.signIns.forgetOld(now, lock.lockMs);
   const lockedUntil = now + lock.lockMs;
   await tx.signIns.failed(
@@ -110,8 +112,24 @@ export interface SignIn {
 
 type Checked = { found: MemberRow | undefined; device?: string; lane: Lane };
 
+/**
+ * The database steps of sign-ins at once in this copy; the rest wait, client addresses in turn, so a
+ * flood from many addresses does not stand between a member and the database.
+ */
+const SIGN_IN_TURNS = 8;
+/** Sign-ins of one address waiting for their turn; more are refused at once. */
+const WAITING_PER_ADDRESS = 100;
+
 export function signIn(ctx: ServiceContext, dummyHash: string): SignIn {
-  const { store } = ctx;
+  const turns = new FairQueue(SIGN_IN_TURNS, 20_000, WAITING_PER_ADDRESS);
+  /** A unit of work of a sign-in, in its address's turn. */
+  const inTurn = <T>(caller: Caller, lane: Lane, work: (tx: Tx) => Promise<T>): Promise<T> =>
+    turns
+      .run(() => ctx.store.transaction(work), caller.address, lane)
+      .catch((err: unknown) => {
+        if (err instanceof HashQueueFull) throw tooMany(FLOOD, 5000, 'sign-in-queue');
+        throw err;
+      });
   // Sign-ins of one name run one after another in this process, so the counts see every failure
   // before the next check, and parallel correct sign-ins never trip them.
   const signingIn = new Map<string, Promise<unknown>>();
@@ -172,7 +190,7 @@ export function signIn(ctx: ServiceContext, dummyHash: string): SignIn {
   }
 
   async function checkPassword(name: string, password: string, caller: Caller): Promise<SignInAnswer> {
-    const before = await store.transaction((tx) => hold(tx, name, caller, true));
+    const before = await inTurn(caller, Lane.Known, (tx) => hold(tx, name, caller, true));
     if ('held' in before) return { reply: before.held };
     const { found, device, lane } = before;
     let ok: boolean;
@@ -186,9 +204,18 @@ export function signIn(ctx: ServiceContext, dummyHash: string): SignIn {
     }
     // a recognised device's failures count against its cookie, not against its address
     const counted = device !== undefined ? deviceKey(device) : caller.address;
-    return store.transaction(async (tx): Promise<SignInAnswer> => {
+    return inTurn(caller, lane, async (tx): Promise<SignInAnswer> => {
       const now = Date.now();
-      await endLoginAttempt(tx, name, counted, ok && !!found, ctx.lock, ctx.nameThrottle, now);
+      await endLoginAttempt(
+        tx,
+        name,
+        counted,
+        ok && !!found,
+        ctx.lock,
+        ctx.nameThrottle,
+        now,
+        device === undefined,
+      );
       if (!ok || !found) {
         // an unknown name has paid already
         if (found && device === undefined)
@@ -228,7 +255,7 @@ export function signIn(ctx: ServiceContext, dummyHash: string): SignIn {
       if (!username) return { reply: REFUSED };
       const name = username.toLowerCase();
       // Answered at once when refused: no turn in the name's line, none in the hash queue.
-      const before = await store.transaction((tx) => hold(tx, name, caller, false));
+      const before = await inTurn(caller, Lane.Known, (tx) => hold(tx, name, caller, false));
       if ('held' in before) return { reply: before.held };
       // the member's own phone waits behind no one's guesses at its name
       if (before.lane === Lane.Device) return checkPassword(name, password, caller);

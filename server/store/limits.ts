@@ -17,14 +17,16 @@ const BURST = 'CAST(@burst AS DOUBLE PRECISION)';
 const REFILLED = `(buckets.tokens + (CASE WHEN ${NOW} > buckets.touched_at THEN ${NOW} - buckets.touched_at ELSE 0 END) / ${EVERY})`;
 const LEVEL = `(CASE WHEN ${REFILLED} > ${BURST} THEN ${BURST} ELSE ${REFILLED} END)`;
 
+// A refused take changes nothing: under a flood of refusals no row is written again and again.
 const TAKE = `INSERT INTO buckets (rule, bucket_key, tokens, touched_at, taken, full_at)
   VALUES (@rule, @key, @first, @now, 1, @fullAt)
   ON CONFLICT (rule, bucket_key) DO UPDATE SET
-    tokens = CASE WHEN ${LEVEL} >= 1 THEN ${LEVEL} - 1 ELSE ${LEVEL} END,
-    taken = CASE WHEN ${LEVEL} >= 1 THEN 1 ELSE 0 END,
+    tokens = ${LEVEL} - 1,
+    taken = 1,
     touched_at = ${NOW},
     full_at = CAST(@fullAt AS BIGINT)
-  RETURNING tokens, taken`;
+  WHERE ${LEVEL} >= 1
+  RETURNING tokens`;
 
 /** Milliseconds until a bucket at this level has one again. */
 const waitFor = (tokens: number, rate: Rate) => (tokens >= 1 ? 0 : Math.ceil((1 - tokens) * rate.everyMs));
@@ -34,7 +36,7 @@ export class Limits {
 
   /** Takes one: 0 when given, else the milliseconds until one is free (nothing is taken then). */
   async take(rule: string, key: string, rate: Rate, now: number): Promise<number> {
-    const row = await this.sql.get<{ tokens: number; taken: number }>(TAKE, {
+    const given = await this.sql.get<{ tokens: number }>(TAKE, {
       rule,
       key,
       first: rate.burst - 1,
@@ -44,7 +46,7 @@ export class Limits {
       // by then it is full whatever was taken: the row may go
       fullAt: now + rate.burst * rate.everyMs,
     });
-    return row!.taken === 1 ? 0 : waitFor(row!.tokens, rate);
+    return given !== undefined ? 0 : Math.max(1, await this.waitMs(rule, key, rate, now));
   }
 
   /** Milliseconds until one is free; 0 when one is free now. Takes nothing. */

@@ -42,10 +42,10 @@ export class SignIns {
     ]);
   }
 
-  /** A success ends the name's run and the run from this address. */
-  async succeeded(name: string, address: string): Promise<void> {
+  /** A success ends the run from this address, and the name's run unless `nameRunToo` is false. */
+  async succeeded(name: string, address: string, nameRunToo = true): Promise<void> {
     const lower = name.toLowerCase();
-    await this.sql.run('DELETE FROM login_attempts WHERE username = ?', [lower]);
+    if (nameRunToo) await this.sql.run('DELETE FROM login_attempts WHERE username = ?', [lower]);
     await this.sql.run('DELETE FROM login_failures WHERE username = ? AND address = ?', [lower, address]);
   }
 

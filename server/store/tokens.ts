@@ -41,10 +41,13 @@ export class Tokens {
     );
   }
 
-  async memberOfAccess(hash: string, now: number): Promise<number | undefined> {
+  /** The member of a live access token: not expired, and not of a pair renewed longer ago than `graceMs`. */
+  async memberOfAccess(hash: string, now: number, graceMs: number): Promise<number | undefined> {
     const row = await this.sql.get<{ member_id: number }>(
-      `SELECT member_id FROM tokens WHERE hash = ? AND kind = 'access' AND expires_at > ?`,
-      [hash, now],
+      `SELECT a.member_id FROM tokens a WHERE a.hash = ? AND a.kind = 'access' AND a.expires_at > ?
+         AND NOT EXISTS (SELECT 1 FROM tokens r WHERE r.pair = a.pair AND r.kind = 'refresh'
+           AND r.used_at IS NOT NULL AND r.used_at < ?)`,
+      [hash, now, now - graceMs],
     );
     return row?.member_id;
   }

@@ -46,7 +46,11 @@ describe('a chain of renewals', () => {
       refresh = r.json.new_refresh_token as string;
       tokens.push(r.json.new_token as string);
     }
+    const bucket = () => svc.rows('SELECT tokens, touched_at FROM buckets WHERE rule = ?', 'renewal');
+    const full = await bucket();
     const refused = await renew(svc.url, refresh);
+    // a refusal writes nothing: a flood of them leaves the row as it was
+    expect(await bucket()).toEqual(full);
     expect(refused.status).toBe(429);
     expect(refused.json.error).toMatch(
       /^Too many renewals of this sign-in\. Please try again in \d+ seconds\.$/,
@@ -54,8 +58,10 @@ describe('a chain of renewals', () => {
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(600);
     // the refused renewal spent nothing: the refresh token is still good once the bucket fills
     // the pairs it replaced ended once their renewals settled; the newest works
+    // past the grace (none here), with no sign-in or renewal since
+    await new Promise((r) => setTimeout(r, 5));
     const answers = await Promise.all(tokens.map((t) => ping(asMember({ ...first, token: t }, svc.url))));
-    expect(answers.slice(0, -2).map((a) => a.json)).toEqual(Array(4).fill({ auth: 0 }));
+    expect(answers.slice(0, -1).map((a) => a.json)).toEqual(Array(5).fill({ auth: 0 }));
     expect(answers.at(-1)!.json.response).toBeDefined();
     const [{ n }] = await svc.rows<{ n: number }>(
       `SELECT COUNT(*) AS n FROM tokens WHERE member_id = ? AND kind = 'access' AND expires_at > ?`,
@@ -167,6 +173,8 @@ describe("the member's own phone", () => {
     const theirs = cookieOf(await command(svc.url, 'login', { username: other, password: PASSWORD }));
     expect((await commandFrom('127.0.3.2', svc.url, 'login', right, { Cookie: theirs })).status).toBe(429);
     expect((await commandFrom('127.0.3.2', svc.url, 'login', right, { Cookie: cookie })).json.auth).toBe(1);
+    // the phone's success ends nothing of the guesses made elsewhere: a fresh phone is still held
+    expect((await commandFrom('127.0.3.3', svc.url, 'login', right)).status).toBe(429);
   });
 
   it('marks the cookie Secure where the phone came over https, through a trusted balancer too', async () => {
