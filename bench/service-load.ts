@@ -80,6 +80,10 @@ export async function benchStalled(): Promise<void> {
     scryptCost: 2 ** 12,
     requestTimeoutMs: 30_000,
     maxConnectionsPerAddress: STALLED * 2,
+    // and so are its rate of new connections and the minimum body rate (the slow-bodies part
+    // measures those): here the stalled requests are held open
+    newConnectionsPerAddress: STALLED,
+    minBodyRate: 0,
   });
   const sockets: Socket[] = [];
   try {
@@ -604,7 +608,7 @@ interface Answer {
 }
 
 /** A request to the service, from a chosen loopback address; any status is an answer. */
-function requestFrom(
+export function requestFrom(
   port: number,
   opts: {
     path?: string;
@@ -640,7 +644,7 @@ function requestFrom(
   });
 }
 
-const form = (fields: Record<string, string | number>) =>
+export const form = (fields: Record<string, string | number>) =>
   Object.entries(fields)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
     .join('&');
@@ -651,11 +655,17 @@ function folderBytes(dir: string): number {
 }
 
 const mib = (bytes: number) => `${(bytes / MIB).toFixed(2)} MiB`;
-const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
+export const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
 
 /** The service in-process on a data file of its own, signed in as the demo member. */
 async function storingService(dir: string, options: Partial<Parameters<typeof buildServer>[0]> = {}) {
-  const app = await buildServer({ dbFile: join(dir, 'kovrana.sqlite'), scryptCost: 2 ** 12, ...options });
+  const app = await buildServer({
+    dbFile: join(dir, 'kovrana.sqlite'),
+    scryptCost: 2 ** 12,
+    // every request on a new connection from one address: its rate of connections is not measured here
+    newConnectionsPerAddress: 1_000_000,
+    ...options,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as { port: number }).port;
   const login = JSON.parse(
@@ -804,7 +814,7 @@ export async function benchStorageCeiling(): Promise<void> {
 }
 
 /** The service as it runs, in its own process. */
-async function serviceProcess(
+export async function serviceProcess(
   env: Record<string, string>,
 ): Promise<{ port: number; child: ReturnType<typeof spawn>; dir: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'kov-bench-'));
@@ -831,7 +841,7 @@ async function serviceProcess(
   return { port, child, dir };
 }
 
-async function stopProcess(svc: { child: ReturnType<typeof spawn>; dir: string }): Promise<void> {
+export async function stopProcess(svc: { child: ReturnType<typeof spawn>; dir: string }): Promise<void> {
   svc.child.kill('SIGTERM');
   await new Promise((r) => svc.child.once('exit', r));
   rmSync(svc.dir, { recursive: true, force: true });

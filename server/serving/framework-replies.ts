@@ -36,17 +36,37 @@ function errorReply(status: number, headers: Record<string, string>): string {
   return `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines.join('')}\r\n${body}`;
 }
 
-/** Fastify's clientErrorHandler: the reply Node would write, with the headers, then the socket closes. */
+/** Refusals answered in one turn of the event loop at most; the rest wait for the next turn. */
+const REFUSALS_AT_ONCE = 256;
+
+/**
+ * Fastify's clientErrorHandler: the reply Node would write, with the headers, then the socket closes.
+ * Node finds the requests past their time limit once a second, thousands at once when they began
+ * together: they are answered a batch per turn, so that the replies to others go out in between.
+ */
 export function clientErrorReply(
   headersFor: HeadersFor,
 ): (err: Error & { code?: string }, socket: Socket) => void {
-  return (err, socket) => {
-    if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const waiting = new Map<Socket, string | undefined>();
+  const refuse = (socket: Socket, code: string | undefined) => {
+    if (socket.destroyed) return;
     const res = (socket as Socket & { _httpMessage?: ServerResponse })._httpMessage;
     // once a reply has begun, another one would corrupt it
-    if (socket.writable && !res?.headersSent)
-      socket.write(errorReply(statusOf(err.code), headersFor(res?.req)));
+    if (socket.writable && !res?.headersSent) socket.write(errorReply(statusOf(code), headersFor(res?.req)));
     socket.destroy();
+  };
+  const answer = () => {
+    let n = 0;
+    for (const [socket, code] of waiting) {
+      if (n++ === REFUSALS_AT_ONCE) return void setImmediate(answer);
+      waiting.delete(socket);
+      refuse(socket, code);
+    }
+  };
+  return (err, socket) => {
+    if (err.code === 'ECONNRESET' || socket.destroyed || waiting.has(socket)) return;
+    if (waiting.size === 0) setImmediate(answer);
+    waiting.set(socket, err.code);
   };
 }
 

@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { connect as tlsConnect } from 'node:tls';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
+import { clientErrorReply } from '../serving/framework-replies';
 import { HSTS } from '../serving/headers';
 import { certNames, localCaIn, makeSelfSigned, type TlsSetup } from '../serving/tls';
 import { buildTrustHelp } from '../serving/trust-help';
@@ -82,7 +83,9 @@ describe('request bodies that trickle in', () => {
   const from = async (overTls: boolean, address: string): Promise<Socket> => {
     if (!overTls) return openFrom(portOf(plain.url), address, sockets);
     const { port } = secure.server.address() as { port: number };
-    const s = tlsConnect({ port, host: '127.0.0.1', localAddress: address, rejectUnauthorized: false });
+    const raw = connect({ port, host: '127.0.0.1', localAddress: address });
+    sockets.push(raw);
+    const s = tlsConnect({ socket: raw, rejectUnauthorized: false });
     sockets.push(s);
     s.on('error', () => undefined);
     await new Promise((r) => s.once('secureConnect', r));
@@ -287,7 +290,8 @@ const BROKEN: [string, string, number, boolean?][] = [
   ],
   [
     'a chunk of no size',
-    'POST /services.php HTTP/1.1\r\nHost: 127.0.0.1\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n',
+    'POST /services.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\n' +
+      'Transfer-Encoding: chunked\r\n\r\nzz\r\n',
     400,
   ],
   ['an Expect it does not meet', 'GET /services.php HTTP/1.1\r\nHost: 127.0.0.1\r\nExpect: x\r\n\r\n', 417],
@@ -372,6 +376,33 @@ describe('replies the framework makes itself', () => {
     expect(headOf(reply)).toMatch(/^HTTP\/1\.1 4\d\d /);
     expect(header(reply, 'x-content-type-options')).toBe('nosniff');
     expect(header(reply, 'strict-transport-security')).toBe(hsts);
+  });
+
+  it('answer thousands of requests past their time limit a batch per turn, others served between', async () => {
+    const reply = clientErrorReply(() => ({ 'X-Content-Type-Options': 'nosniff' }));
+    const late = Object.assign(new Error('late'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' });
+    const sockets = Array.from({ length: 3000 }, () => {
+      const s = {
+        destroyed: false,
+        writable: true,
+        written: '',
+        write: (t: string) => void (s.written += t),
+      };
+      return Object.assign(s, { destroy: () => void (s.destroyed = true) });
+    });
+    for (const s of sockets) reply(late, s as unknown as Socket);
+    const closed = () => sockets.filter((s) => s.destroyed).length;
+    const turns: number[] = [];
+    while (closed() < sockets.length && turns.length < 100) {
+      await new Promise((r) => setImmediate(r));
+      turns.push(closed());
+    }
+    // never all in one turn, and every one answered 408 with the headers in the end
+    expect(turns.length).toBeGreaterThan(5);
+    expect(turns.every((n, i) => n - (turns[i - 1] ?? 0) <= 256)).toBe(true);
+    expect(sockets.every((s) => s.written.startsWith('HTTP/1.1 408 ') && /nosniff/.test(s.written))).toBe(
+      true,
+    );
   });
 
   it('answer a request that arrives during the stop with 503, nosniff and no-store', async () => {
