@@ -86,8 +86,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       : false,
     // one instance type for http and https: the parts register the same way on both
   }) as unknown as FastifyInstance;
-  // Near the cap the idlest connections make room; past it new ones are closed at once, well before
-  // the process runs out of files.
+  // Near the cap room is made for new connections (serving/connections.ts); past it they are turned
+  // away, well before the process runs out of files.
   guardConnections(app.server, {
     total: limits.maxConnections,
     perAddress: limits.maxConnectionsPerAddress,

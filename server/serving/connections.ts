@@ -104,7 +104,8 @@ function refuse(socket: Socket): void {
 /** The accepted connection as the listening handle hands it over, before it becomes a socket. */
 interface Accepted {
   getpeername?(out: { address?: string }): number;
-  reset?(done: () => void): number;
+  /** Closes with a reset; without a callback, no call back into JavaScript once closed. */
+  reset?(): number;
   close(): void;
 }
 interface Listening {
@@ -128,7 +129,7 @@ function refuseAtAccept(server: Server, admitted: (peer: string | undefined) => 
         accepted.getpeername(peer);
         if (!admitted(peer.address)) {
           // a reset that fails leaves the handle open: closed plainly then
-          if (!accepted.reset || accepted.reset(() => undefined) !== 0) accepted.close();
+          if (!accepted.reset || accepted.reset() !== 0) accepted.close();
           return undefined;
         }
       }
