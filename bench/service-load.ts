@@ -80,6 +80,10 @@ export async function benchStalled(): Promise<void> {
     scryptCost: 2 ** 12,
     requestTimeoutMs: 30_000,
     maxConnectionsPerAddress: STALLED * 2,
+    // and so are its rate of new connections and the minimum body rate (the slow-bodies part
+    // measures those): here the stalled requests are held open
+    newConnectionsPerAddress: STALLED,
+    minBodyRate: 0,
   });
   const sockets: Socket[] = [];
   try {
@@ -655,7 +659,13 @@ export const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
 
 /** The service in-process on a data file of its own, signed in as the demo member. */
 async function storingService(dir: string, options: Partial<Parameters<typeof buildServer>[0]> = {}) {
-  const app = await buildServer({ dbFile: join(dir, 'kovrana.sqlite'), scryptCost: 2 ** 12, ...options });
+  const app = await buildServer({
+    dbFile: join(dir, 'kovrana.sqlite'),
+    scryptCost: 2 ** 12,
+    // every request on a new connection from one address: its rate of connections is not measured here
+    newConnectionsPerAddress: 1_000_000,
+    ...options,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as { port: number }).port;
   const login = JSON.parse(

@@ -14,6 +14,7 @@ import {
 } from './service-load';
 import { benchSubmissions } from './submission-load';
 import { benchLever, benchRenewalChains, benchSignInMany } from './abuse-load';
+import { benchBrokenRequests, benchChurn, benchHelpPort, benchSlowBodies } from './connection-load';
 
 const parts = [
   ['malformed', 'malformed input', benchMalformed],
@@ -23,6 +24,10 @@ const parts = [
   ['storage-flood', 'one member storing flat out', benchStorageFlood],
   ['storage-ceiling', 'storage ceiling per member', benchStorageCeiling],
   ['idle', 'idle connections held by one client', benchIdleHolders],
+  ['slow-bodies', 'request bodies trickling in from six addresses', benchSlowBodies],
+  ['churn', 'connections opened and closed flat out from ten addresses', benchChurn],
+  ['help-port', 'idle connections on the help port', benchHelpPort],
+  ['broken-requests', 'broken requests the framework answers itself', benchBrokenRequests],
   ['sign-in-flood', 'a flood of made-up names', benchSignInFlood],
   ['lock-out', 'wrong passwords of one member', benchLockOut],
   ['renewal-chains', '16 renewal chains beside one member storing flat out', benchRenewalChains],

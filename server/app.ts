@@ -2,13 +2,14 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { registerAdmin } from './commands/admin';
 import { BODY_LIMIT, registerCommandEndpoint } from './commands/command-endpoint';
-import { guardConnections } from './serving/connections';
+import { guardConnections, socketCeiling } from './serving/connections';
 import { registerHealth } from './serving/health';
 import { registerMetrics } from './serving/metrics';
 import { trustOf } from './serving/proxies';
 import { registerDrain } from './serving/shutdown';
 import { registerErrors } from './serving/errors';
-import { registerHeaders, replyHeaders } from './serving/headers';
+import { clientErrorReply, registerFrameworkReplies, type HeadersFor } from './serving/framework-replies';
+import { headersFor, registerHeaders, replyHeaders } from './serving/headers';
 import { registerMedia } from './catalog/media';
 import { registerNutrition } from './commands/nutrition';
 import { contextOf, limitsOf, type ServerOptions } from './options';
@@ -57,8 +58,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const hsts = !!options.tls && options.hsts !== false;
   // X-Forwarded-For is believed from these peers alone; req.ip is then the client's address
   const trust = trustOf(options.trustedProxies ?? []);
+  const rawHeaders: HeadersFor = (req) => headersFor(req?.url, req?.headers.host, hsts);
+  // https takes Node's server options beside the certificate; plain http takes them as `http`
+  const nodeOptions = {
+    connectionsCheckingInterval: 1000,
+    headersTimeout: limits.requestTimeoutMs,
+    requireHostHeader: false,
+  };
   const app = Fastify({
-    ...(options.tls ? { https: options.tls } : {}),
+    ...(options.tls ? { https: { ...options.tls, ...nodeOptions } } : {}),
     bodyLimit: BODY_LIMIT,
     trustProxy: trust,
     // A request must arrive whole within requestTimeoutMs; an idle socket or keep-alive is dropped,
@@ -66,7 +74,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
-    http: { connectionsCheckingInterval: 1000, headersTimeout: limits.requestTimeoutMs },
+    http: nodeOptions,
+    clientErrorHandler: clientErrorReply(rawHeaders),
     // A bad address gets a plain error, without the path or the framework's code.
     frameworkErrors: (_err, req, reply: FastifyReply) => {
       replyHeaders(req, reply, hsts);
@@ -82,20 +91,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       : false,
     // one instance type for http and https: the parts register the same way on both
   }) as unknown as FastifyInstance;
-  // Near the cap the idlest connections make room; past it new ones are closed at once, well before
-  // the process runs out of files.
+  // Near the cap room is made for new connections (serving/connections.ts); past it they are turned
+  // away, well before the process runs out of files.
   guardConnections(app.server, {
     total: limits.maxConnections,
     perAddress: limits.maxConnectionsPerAddress,
+    newPerSecond: limits.newConnectionsPerAddress,
+    minBodyRate: limits.minBodyRate,
     exempt: (address) => trust(address, 0),
   });
-  app.server.maxConnections = limits.maxConnections;
+  app.server.maxConnections = socketCeiling(limits.maxConnections);
   app.decorate('store', store);
   app.addHook('onClose', async () => {
     await store.close();
   });
 
   registerErrors(app);
+  registerFrameworkReplies(app, rawHeaders);
   registerHeaders(app, hsts);
   const drain = registerDrain(app);
   registerHealth(app, { ping: () => store.ping(), draining: drain.draining });

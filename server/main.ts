@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { adminCli } from './commands/admin';
 import { buildServer } from './app';
 import { helpPortOf, readSettings, serverOptionsOf, type Settings } from './options';
+import { LISTEN_BACKLOG } from './serving/connections';
 import { metricsAddress } from './serving/metrics';
 import { stopGracefully } from './serving/shutdown';
 import { lanAddresses, tlsFromSettings } from './serving/tls';
@@ -17,14 +18,14 @@ async function serve(settings: Settings): Promise<void> {
   const options = serverOptionsOf(settings);
   const tls = await tlsFromSettings(settings, dataDir);
   const app = await buildServer({ ...options, tls: tls?.credentials });
-  await app.listen({ port: settings.port, host });
+  await app.listen({ port: settings.port, host, backlog: LISTEN_BACKLOG });
   // the port listened on: KOV_PORT=0 takes a free one, and this line names it
   const port = (app.server.address() as AddressInfo).port;
   // with a local authority, phones learn to trust it on a plain-http port of its own
   const helpPort = helpPortOf(settings);
   const help = tls?.ca ? buildTrustHelp({ ca: tls.ca, httpsPort: port }) : undefined;
   try {
-    await help?.listen({ port: helpPort, host });
+    await help?.listen({ port: helpPort, host, backlog: LISTEN_BACKLOG });
   } catch (err) {
     await app.close();
     throw err;

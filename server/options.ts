@@ -194,11 +194,22 @@ export const SETTINGS = {
     "open connections of one client address at most (the phones on a gym's Wi-Fi share one); past it, its idlest one closes",
     { min: 1 },
   ),
+  newConnectionsPerAddress: number(
+    'KOV_NEW_CONNECTIONS_PER_ADDRESS',
+    200,
+    "new connections of one client address a second, after ten seconds' worth at once; past it, a new one is reset at once",
+    { min: 1 },
+  ),
   requestTimeoutMs: number(
     'KOV_REQUEST_TIMEOUT_MS',
     10000,
     'time for a request (headers and body) to arrive whole',
     { min: 1 },
+  ),
+  minBodyRate: number(
+    'KOV_MIN_BODY_RATE',
+    1024,
+    'bytes a second that a request body must average after its first 2 s, or it is closed with 408 (`0`: no minimum)',
   ),
   trustedProxies: addressList(
     'KOV_TRUSTED_PROXIES',
@@ -271,8 +282,12 @@ export interface ServerOptions {
   maxConnections?: number;
   /** Open connections of one client address; default: KOV_MAX_CONNECTIONS_PER_ADDRESS's. */
   maxConnectionsPerAddress?: number;
+  /** New connections of one client address a second; default: KOV_NEW_CONNECTIONS_PER_ADDRESS's. */
+  newConnectionsPerAddress?: number;
   /** Time for a request to arrive whole, headers and body; default: KOV_REQUEST_TIMEOUT_MS's. */
   requestTimeoutMs?: number;
+  /** Bytes a second a request body averages at least; default: KOV_MIN_BODY_RATE's. */
+  minBodyRate?: number;
   /** How fast a member may store each kind; defaults in storage-bounds.ts. */
   storeRates?: Partial<Record<StoredKind, Rate>>;
   /** How much of each kind is kept per member; defaults in storage-bounds.ts. */
@@ -323,7 +338,9 @@ export function serverOptionsOf(s: Settings): ServerOptions {
     scryptPool: s.scryptPool,
     maxConnections: s.maxConnections,
     maxConnectionsPerAddress: s.maxConnectionsPerAddress,
+    newConnectionsPerAddress: s.newConnectionsPerAddress,
     requestTimeoutMs: s.requestTimeoutMs,
+    minBodyRate: s.minBodyRate,
     hsts: s.tls !== 'local-ca',
     trustedProxies: s.trustedProxies,
     metrics: s.metricsPort === undefined ? undefined : { port: s.metricsPort, host: s.metricsHost },
@@ -333,7 +350,9 @@ export function serverOptionsOf(s: Settings): ServerOptions {
 export interface Limits {
   maxConnections: number;
   maxConnectionsPerAddress: number;
+  newConnectionsPerAddress: number;
   requestTimeoutMs: number;
+  minBodyRate: number;
   /** A socket with no traffic either way for this long is closed. */
   idleTimeoutMs: number;
   keepAliveTimeoutMs: number;
@@ -343,7 +362,9 @@ export function limitsOf(options: ServerOptions): Limits {
   return {
     maxConnections: options.maxConnections ?? SETTINGS.maxConnections.fallback,
     maxConnectionsPerAddress: options.maxConnectionsPerAddress ?? SETTINGS.maxConnectionsPerAddress.fallback,
+    newConnectionsPerAddress: options.newConnectionsPerAddress ?? SETTINGS.newConnectionsPerAddress.fallback,
     requestTimeoutMs: options.requestTimeoutMs ?? SETTINGS.requestTimeoutMs.fallback,
+    minBodyRate: options.minBodyRate ?? SETTINGS.minBodyRate.fallback,
     // Long enough for a sign-in that waits its turn for the hash queue.
     idleTimeoutMs: 300_000,
     keepAliveTimeoutMs: 5000,

@@ -17,11 +17,24 @@ function takesHsts(host: string | undefined): boolean {
   return name !== '' && isIP(name) === 0 && !/^localhost$|\.localhost$/i.test(name);
 }
 
+/**
+ * The headers of a reply to `url` asked on `host`. A request that could not be parsed may have been
+ * a command: with no address known, no-store too.
+ */
+export function headersFor(
+  url: string | undefined,
+  host: string | undefined,
+  hsts: boolean,
+): Record<string, string> {
+  const headers: Record<string, string> = { 'X-Content-Type-Options': 'nosniff' };
+  if (url === undefined || pathOnly(url).startsWith(COMMAND_PATH)) headers['Cache-Control'] = 'no-store';
+  if (hsts && takesHsts(host)) headers['Strict-Transport-Security'] = HSTS;
+  return headers;
+}
+
 /** Sets the headers; also for the replies the framework makes before any hook runs. */
 export function replyHeaders(req: FastifyRequest, reply: FastifyReply, hsts: boolean): void {
-  void reply.header('X-Content-Type-Options', 'nosniff');
-  if (pathOnly(req.url).startsWith(COMMAND_PATH)) void reply.header('Cache-Control', 'no-store');
-  if (hsts && takesHsts(req.headers.host)) void reply.header('Strict-Transport-Security', HSTS);
+  void reply.headers(headersFor(req.url, req.headers.host, hsts));
 }
 
 export function registerHeaders(app: FastifyInstance, hsts: boolean): void {

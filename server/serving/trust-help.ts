@@ -3,6 +3,8 @@
 // Nothing else is served here: the app and its data only ever go over https.
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { isIP } from 'node:net';
+import { guardConnections, socketCeiling } from './connections';
+import { clientErrorReply, registerFrameworkReplies } from './framework-replies';
 import type { LocalCa } from './tls';
 
 export const CA_DOWNLOAD_PATH = '/kovrana-ca.crt';
@@ -125,18 +127,39 @@ function notFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).headers(PAGE_HEADERS).type('text/plain; charset=utf-8').send('Not found');
 }
 
+/**
+ * Connections of the help port: a phone loads one page and one file, so a few per address and short
+ * time limits; guarded as the service is, so one client cannot take the port from the others.
+ */
+export const HELP_LIMITS = {
+  total: 256,
+  perAddress: 16,
+  newPerSecond: 10,
+  minBodyRate: 1024,
+  requestTimeoutMs: 5000,
+  idleTimeoutMs: 10_000,
+};
+
 /** The help port's server: the page at "/", the certificate, and 404 for anything else. */
 export function buildTrustHelp(options: TrustHelpOptions): FastifyInstance {
   const app = Fastify({
-    requestTimeout: 10_000,
-    connectionTimeout: 60_000,
+    requestTimeout: HELP_LIMITS.requestTimeoutMs,
+    connectionTimeout: HELP_LIMITS.idleTimeoutMs,
     keepAliveTimeout: 5000,
+    http: {
+      connectionsCheckingInterval: 1000,
+      headersTimeout: HELP_LIMITS.requestTimeoutMs,
+      requireHostHeader: false,
+    },
     bodyLimit: 1024,
+    clientErrorHandler: clientErrorReply(() => PAGE_HEADERS),
     frameworkErrors: (_err, _req, reply: FastifyReply) => {
       void notFound(reply);
     },
   }) as unknown as FastifyInstance;
-  app.server.maxConnections = 256;
+  guardConnections(app.server, HELP_LIMITS);
+  app.server.maxConnections = socketCeiling(HELP_LIMITS.total);
+  registerFrameworkReplies(app, () => PAGE_HEADERS);
   // also on the replies the framework makes itself (a body too large, one it cannot parse)
   app.addHook('onSend', async (_req, reply, payload) => {
     void reply.headers(PAGE_HEADERS);
