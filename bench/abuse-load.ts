@@ -4,9 +4,6 @@
 // PostgreSQL database with the requests spread over both. Traffic goes to 127.0.0.0/8 only, and
 // every loop has a fixed count or a fixed time: KOV_BENCH_FLOOD_SECONDS (60) shortens the renewal
 // chains, KOV_BENCH_LEVER_SECONDS (180) the attackers.
-import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
@@ -22,11 +19,10 @@ import {
   serviceProcess,
   stopProcess,
 } from './service-load';
+import { describe, onAdmin, postgresServer, type PostgresServer } from './postgres-server';
 
 type Answer = Awaited<ReturnType<typeof requestFrom>>;
 
-const ROOT = join(import.meta.dirname, '..');
-const POSTGRES_SCRIPT = join(ROOT, '.ci', 'postgres');
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
 const MIB = 1024 * 1024;
 const DEMO = { username: 'demo@kovrana.app', password: 'workout42' };
@@ -55,27 +51,6 @@ const shown = (m: Map<string, number>) =>
     .sort((x, y) => y[1] - x[1])
     .map(([k, n]) => `${k}: ${n}`)
     .join(', ') || 'none';
-
-// ---- secrets: a database URL's password never reaches the output ----
-
-const secrets = new Set<string>();
-
-function addSecretsOf(url: string): void {
-  try {
-    const password = new URL(url).password;
-    if (password) secrets.add(password).add(decodeURIComponent(password));
-  } catch {
-    secrets.add(url);
-  }
-}
-
-function scrub(text: string): string {
-  let out = text;
-  for (const s of secrets) if (s) out = out.split(s).join('***');
-  return out;
-}
-
-const describe = (err: unknown) => scrub(err instanceof Error ? err.message : String(err));
 
 // ---- where the service runs: one copy on SQLite, or two on one PostgreSQL database ----
 
@@ -116,72 +91,17 @@ async function sqliteDeployment(env: Record<string, string>): Promise<Deployment
   };
 }
 
-interface PostgresServer {
-  adminUrl: string;
-  stop(): Promise<void>;
-}
-
-function run(file: string, args: string[]): Promise<string> {
-  return new Promise((resolve, reject) => {
-    execFile(file, args, { cwd: ROOT, timeout: 120_000 }, (err, stdout, stderr) => {
-      if (err) reject(new Error(scrub(stderr.trim().split('\n').slice(-3).join(' / ')) || describe(err)));
-      else resolve(stdout);
-    });
-  });
-}
-
-/** KOV_BENCH_DATABASE_URL's server, or a throwaway cluster of .ci/postgres; else why there is none. */
-async function postgresServer(): Promise<PostgresServer | string> {
-  const given = process.env.KOV_BENCH_DATABASE_URL;
-  if (given) {
-    addSecretsOf(given);
-    return { adminUrl: given, stop: async () => {} };
-  }
-  const how = 'set KOV_BENCH_DATABASE_URL=postgres://USER:PASSWORD@HOST:PORT/postgres';
-  if (!existsSync(POSTGRES_SCRIPT)) return `no PostgreSQL: ${how}`;
-  const dir = mkdtempSync(join(tmpdir(), 'kov-bench-pg-'));
-  const stop = async () => {
-    await run('bash', [POSTGRES_SCRIPT, 'stop', dir]).catch((err: unknown) =>
-      console.log(`.ci/postgres stop failed: ${describe(err)}`),
-    );
-    rmSync(dir, { recursive: true, force: true });
-  };
-  try {
-    const out = await run('bash', [POSTGRES_SCRIPT, 'start', dir]);
-    const url = out
-      .split('\n')
-      .map((l) => l.trim())
-      .filter((l) => /^postgres(ql)?:\/\//.test(l))
-      .pop();
-    if (!url) throw new Error('it printed no postgres:// URL');
-    addSecretsOf(url);
-    return { adminUrl: url, stop };
-  } catch (err) {
-    await stop();
-    return `.ci/postgres start failed (${describe(err)}); or ${how}`;
-  }
-}
-
-async function onAdmin(adminUrl: string, sql: string): Promise<void> {
-  const client = new pg.Client({ connectionString: adminUrl });
-  client.on('error', () => {});
-  await client.connect();
-  try {
-    await client.query(sql);
-  } finally {
-    await client.end();
-  }
-}
-
+/** Databases made by this run, for their names. */
 let databases = 0;
 
 async function postgresDeployment(server: PostgresServer, env: Record<string, string>): Promise<Deployment> {
   const name = `kov_abuse_${process.pid}_${(databases += 1)}`;
   const quoted = pg.escapeIdentifier(name);
-  await onAdmin(server.adminUrl, `CREATE DATABASE ${quoted}`);
+  await onAdmin(server.adminUrl, (c) => c.query(`CREATE DATABASE ${quoted}`));
   const url = new URL(server.adminUrl);
   url.pathname = `/${name}`;
-  const drop = () => onAdmin(server.adminUrl, `DROP DATABASE IF EXISTS ${quoted} WITH (FORCE)`);
+  const drop = () =>
+    onAdmin(server.adminUrl, (c) => c.query(`DROP DATABASE IF EXISTS ${quoted} WITH (FORCE)`)).then();
   const copies: Awaited<ReturnType<typeof serviceProcess>>[] = [];
   const client = new pg.Client({ connectionString: url.toString() });
   client.on('error', () => {});

@@ -5,9 +5,9 @@
 // timed part, a few members' submissions are read back (through another copy, and from the database
 // itself on PostgreSQL), so a copy that stores nothing, or not where it was told, is not timed.
 // Traffic goes to 127.0.0.1 only, and every loop has a fixed count.
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +15,17 @@ import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { STORE_RATES } from '@kovrana/service/rules/storage-bounds';
 import { formBody, loadBundle, workoutPayload } from '@kovrana/service/tests/test-support';
+import {
+  describe,
+  freshDatabase,
+  onAdmin,
+  postgresServer,
+  scrub,
+  secrets,
+  shownUrl,
+  type Database,
+  type PostgresServer,
+} from './postgres-server';
 
 const CLIENTS = 16;
 const MEMBERS = 200;
@@ -28,7 +39,6 @@ const TARGET_RATIO = 1.5;
 const REQUEST_TIMEOUT_MS = 30_000;
 const PASSWORD = 'bench-pass-1';
 const ROOT = join(import.meta.dirname, '..');
-const POSTGRES_SCRIPT = join(ROOT, '.ci', 'postgres');
 
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
 const CONTROL = { 'Content-Type': 'application/json', 'X-Kov-Test-Control': '1' };
@@ -41,41 +51,6 @@ const SCENARIOS: readonly { name: ScenarioName; label: string; copies: number; p
   { name: 'postgres-2', label: 'PostgreSQL, two copies', copies: 2, postgres: true },
   { name: 'postgres-4', label: 'PostgreSQL, four copies', copies: 4, postgres: true },
 ];
-
-// ---- secrets: a database URL's password never reaches the output ----
-
-const secrets = new Set<string>();
-
-function addSecretsOf(url: string): void {
-  try {
-    const password = new URL(url).password;
-    if (password) {
-      secrets.add(password);
-      secrets.add(decodeURIComponent(password));
-    }
-  } catch {
-    secrets.add(url);
-  }
-}
-
-/** Text with every known secret (passwords, tokens) blotted out. */
-function scrub(text: string): string {
-  let out = text;
-  for (const s of secrets) if (s) out = out.split(s).join('***');
-  return out;
-}
-
-function shownUrl(url: string): string {
-  try {
-    const u = new URL(url);
-    if (u.password) u.password = '***';
-    return u.toString();
-  } catch {
-    return '(a database URL that does not parse)';
-  }
-}
-
-const describe = (err: unknown) => scrub(err instanceof Error ? err.message : String(err));
 
 // ---- the service's copies ----
 
@@ -277,84 +252,6 @@ async function storedWorkouts(copy: Copy, username: string) {
 }
 
 // ---- PostgreSQL: a server, and a fresh database on it per scenario ----
-
-interface PostgresServer {
-  adminUrl: string;
-  stop(): Promise<void>;
-}
-
-function run(file: string, args: string[]): Promise<string> {
-  return new Promise((resolve, reject) => {
-    execFile(file, args, { cwd: ROOT, timeout: 120_000 }, (err, stdout, stderr) => {
-      if (err)
-        reject(new Error(`${scrub(stderr.trim().split('\n').slice(-3).join(' / ')) || describe(err)}`));
-      else resolve(stdout);
-    });
-  });
-}
-
-/** KOV_BENCH_DATABASE_URL's server, or a throwaway cluster of .ci/postgres; else why there is none. */
-async function postgresServer(): Promise<PostgresServer | string> {
-  const given = process.env.KOV_BENCH_DATABASE_URL;
-  if (given) {
-    addSecretsOf(given);
-    return { adminUrl: given, stop: async () => {} };
-  }
-  const how =
-    'set KOV_BENCH_DATABASE_URL=postgres://USER:PASSWORD@HOST:PORT/postgres (a role that may create databases)';
-  if (!existsSync(POSTGRES_SCRIPT))
-    return `no PostgreSQL: ${how}, or run it where .ci/postgres starts a throwaway cluster`;
-  const dir = mkdtempSync(join(tmpdir(), 'kov-bench-pg-'));
-  const stop = async () => {
-    await run('bash', [POSTGRES_SCRIPT, 'stop', dir]).catch((err: unknown) =>
-      console.log(`.ci/postgres stop failed: ${describe(err)}`),
-    );
-    rmSync(dir, { recursive: true, force: true });
-  };
-  try {
-    const out = await run('bash', [POSTGRES_SCRIPT, 'start', dir]);
-    const url = out
-      .split('\n')
-      .map((l) => l.trim())
-      .filter((l) => /^postgres(ql)?:\/\//.test(l))
-      .pop();
-    if (!url) throw new Error('it printed no postgres:// URL');
-    addSecretsOf(url);
-    return { adminUrl: url, stop };
-  } catch (err) {
-    await stop();
-    return `.ci/postgres start failed (${describe(err)}); or ${how}`;
-  }
-}
-
-async function onAdmin<T>(adminUrl: string, work: (c: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: adminUrl });
-  // a failed connection's own error event would otherwise end the run
-  client.on('error', () => {});
-  await client.connect();
-  try {
-    return await work(client);
-  } finally {
-    await client.end();
-  }
-}
-
-interface Database {
-  url: string;
-  drop(): Promise<void>;
-}
-
-async function freshDatabase(server: PostgresServer, name: string): Promise<Database> {
-  const quoted = pg.escapeIdentifier(name);
-  await onAdmin(server.adminUrl, (c) => c.query(`CREATE DATABASE ${quoted}`));
-  const url = new URL(server.adminUrl);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    drop: () =>
-      onAdmin(server.adminUrl, (c) => c.query(`DROP DATABASE IF EXISTS ${quoted} WITH (FORCE)`)).then(),
-  };
-}
 
 /** Rows anywhere in the database whose text holds `mark`: the database's tables are not assumed. */
 async function rowsHolding(url: string, mark: string): Promise<number> {
