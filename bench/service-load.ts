@@ -723,8 +723,17 @@ export async function benchStorageFlood(): Promise<void> {
     const state = JSON.parse(
       (await requestFrom(svc.port, { body: form({ cmd: 'ping', reqParams: '{}' }), headers: svc.auth })).text,
     ) as { response: { next_workout_id: unknown } };
-    const workoutId = String(state.response.next_workout_id);
+    let workoutId = String(state.response.next_workout_id);
     const big = largest(svc.memberId, workoutId, svc.bundle.userCredentials);
+    // each stored workout (and a change of club) brings the next one a while later: follow it
+    const follow = async () => {
+      const now = JSON.parse(
+        (await requestFrom(svc.port, { body: form({ cmd: 'ping', reqParams: '{}' }), headers: svc.auth }))
+          .text,
+      ) as { response: { next_workout_id: unknown } };
+      // "pending" while the next one is being made
+      if (typeof now.response.next_workout_id === 'number') workoutId = String(now.response.next_workout_id);
+    };
     const kinds: [string, () => Promise<Answer>][] = [
       ['cardio', () => requestFrom(svc.port, { body: big.cardio, headers: svc.auth })],
       ['club', () => requestFrom(svc.port, { body: big.club, headers: svc.auth })],
@@ -750,7 +759,10 @@ export async function benchStorageFlood(): Promise<void> {
               /"submitStatus":"success"/.test(r.text)
             )
               c.stored += 1;
-            else c.other += 1;
+            else {
+              c.other += 1;
+              if (kind === 'workout') await follow();
+            }
           }
         }),
       ),
