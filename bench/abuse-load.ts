@@ -12,7 +12,7 @@ import { MAX_LIVE_ACCESS } from '@kovrana/service/rules/auth';
 import {
   folderBytes,
   form,
-  largest,
+  storeEveryKindFlatOut,
   met,
   mib,
   requestFrom,
@@ -68,11 +68,17 @@ interface Deployment {
   stop(): Promise<void>;
 }
 
+/**
+ * These loads open a connection per request from a few addresses: the rate of new connections is the
+ * subject of other parts, so it is lifted here.
+ */
+const UNLIMITED_CONNECTS = { KOV_NEW_CONNECTIONS_PER_ADDRESS: '1000000000' };
+
 const LIVE_ACCESS = `SELECT count(*) AS n FROM tokens WHERE member_id = $1 AND kind = 'access' AND expires_at > $2`;
 
 async function sqliteDeployment(env: Record<string, string>): Promise<Deployment> {
   // empty: the data file, whatever the caller's environment says
-  const svc = await serviceProcess({ ...env, KOV_DATABASE_URL: '' });
+  const svc = await serviceProcess({ ...UNLIMITED_CONNECTS, ...env, KOV_DATABASE_URL: '' });
   return {
     label: 'SQLite, one copy',
     port: () => svc.port,
@@ -113,7 +119,7 @@ async function postgresDeployment(server: PostgresServer, env: Record<string, st
   try {
     // one after the other: the first makes the tables
     for (let i = 0; i < 2; i++)
-      copies.push(await serviceProcess({ ...env, KOV_DATABASE_URL: url.toString() }));
+      copies.push(await serviceProcess({ ...UNLIMITED_CONNECTS, ...env, KOV_DATABASE_URL: url.toString() }));
     await client.connect();
   } catch (err) {
     await stop();
@@ -236,10 +242,7 @@ async function signedIn(port: number, from: string, cookie?: string) {
 
 // ---- renewal chains beside a member storing flat out ----
 
-/**
- * Every kind stored as fast as it goes from one token, as the storage flood does, until `until`; the
- * workouts sent follow the member's current one, so that they are stored too once it comes.
- */
+/** The storage flood's load from one token of the demo member, over the deployment's copies in turn. */
 async function storeFlatOut(d: Deployment, until: number) {
   const from = '127.13.0.1';
   const me = await signedIn(d.port(0), from);
@@ -247,54 +250,16 @@ async function storeFlatOut(d: Deployment, until: number) {
   const bundle = JSON.parse(
     (await requestFrom(d.port(0), { from, body: 'cmd=updateDB', headers: auth })).text,
   ) as Record<string, string>;
-  const state = JSON.parse(
-    (await requestFrom(d.port(0), { from, body: form({ cmd: 'ping', reqParams: '{}' }), headers: auth }))
-      .text,
-  ) as { response: { next_workout_id: unknown } };
-  let workoutId = String(state.response.next_workout_id);
-  const big = largest(me.memberId, workoutId, bundle.userCredentials);
-  // each stored workout (and a change of club) brings the next one a while later: follow it
-  const follow = async (port: number) => {
-    const now = JSON.parse(
-      (await requestFrom(port, { from, body: form({ cmd: 'ping', reqParams: '{}' }), headers: auth })).text,
-    ) as { response: { next_workout_id: unknown } };
-    // "pending" while the next one is being made
-    if (typeof now.response.next_workout_id === 'number') workoutId = String(now.response.next_workout_id);
-  };
-  const kinds: [string, (port: number) => Promise<Answer>][] = [
-    ['cardio', (port) => requestFrom(port, { from, body: big.cardio, headers: auth })],
-    ['club', (port) => requestFrom(port, { from, body: big.club, headers: auth })],
-    ['workout', (port) => requestFrom(port, { from, body: big.workout(workoutId), headers: auth })],
-    ['journal', (port) => requestFrom(port, { from, path: '/nutrition.html', body: big.journal })],
-    ['logerr', (port) => requestFrom(port, { from, body: big.logerr, headers: auth })],
-  ];
-  const counts = Object.fromEntries(
-    kinds.map(([k]) => [k, { stored: 0, refused: 0, other: 0, firstOther: '' }]),
-  );
   const start = () =>
-    Promise.all(
-      kinds.flatMap(([kind, send]) =>
-        Array.from({ length: 4 }, async (_, w) => {
-          const c = counts[kind];
-          for (let i = w; performance.now() < until; i += 4) {
-            const r = await send(d.port(i));
-            if (r.status === 429) c.refused += 1;
-            else if (
-              r.status === 303 ||
-              r.text === '{"success":true}' ||
-              /"submitStatus":"success"/.test(r.text)
-            )
-              c.stored += 1;
-            else {
-              c.other += 1;
-              c.firstOther ||= why(r);
-              if (kind === 'workout') await follow(d.port(i));
-            }
-          }
-        }),
-      ),
-    );
-  return { memberId: me.memberId, counts, start };
+    storeEveryKindFlatOut({
+      port: (i) => d.port(i),
+      from,
+      auth,
+      memberId: me.memberId,
+      credential: bundle.userCredentials,
+      until,
+    });
+  return { memberId: me.memberId, start };
 }
 
 /** One chain: renews with its newest refresh token flat out; a 429 is counted, not waited out. */
@@ -341,7 +306,7 @@ export async function benchRenewalChains(): Promise<void> {
     })();
     const until = performance.now() + FLOOD_SECONDS * 1000;
     const storing = await storeFlatOut(d, until);
-    const [chains] = await Promise.all([
+    const [chains, stored] = await Promise.all([
       Promise.all(starts.map((refresh, i) => chain(d, i, refresh, until))),
       storing.start(),
     ]);
@@ -363,10 +328,10 @@ export async function benchRenewalChains(): Promise<void> {
     const firstOther = chains.find((c) => c.firstOther)?.firstOther;
     console.log(`${d.label}:`);
     console.log(
-      `  one token storing every kind flat out: ${Object.entries(storing.counts)
+      `  one token storing every kind flat out: ${Object.entries(stored)
         .map(
           ([k, c]) =>
-            `${k} ${c.stored} stored / ${c.refused} 429 / ${c.other} not stored${c.firstOther ? ` (${c.firstOther})` : ''}`,
+            `${k} ${c.stored} stored / ${c.refused} 429 / ${c.other} not stored${c.firstOther ? ` (${why(c.firstOther)})` : ''}`,
         )
         .join(', ')}`,
     );

@@ -683,7 +683,7 @@ async function storingService(dir: string, options: Partial<Parameters<typeof bu
 }
 
 /** The largest entry of each kind that the service takes. */
-export function largest(memberId: number, workoutId: string, credential: string) {
+function largest(memberId: number, workoutId: string, credential: string) {
   const field = 'y'.repeat(250);
   const cardioData = Object.fromEntries(Array.from({ length: 14 }, (_, i) => [`f${i}`, field]));
   return {
@@ -716,57 +716,94 @@ export function largest(memberId: number, workoutId: string, credential: string)
 }
 
 /** One member storing as fast as it can for FLOOD_SECONDS: every kind at once, from one token. */
+export interface StoredCounts {
+  stored: number;
+  refused: number;
+  other: number;
+  /** The first answer that neither stored nor refused. */
+  firstOther?: Answer;
+}
+
+/**
+ * One token storing every kind as fast as it goes, four senders a kind, until `until`; the i-th
+ * request of a sender goes to `port(i)`. The workouts sent follow the member's current one, so that
+ * they are stored too once a change of club (or a stored workout) has brought the next.
+ */
+export async function storeEveryKindFlatOut(o: {
+  port(i: number): number;
+  from?: string;
+  auth: Record<string, string>;
+  memberId: number;
+  credential: string;
+  until: number;
+}): Promise<Record<string, StoredCounts>> {
+  const { from, auth } = o;
+  const currentWorkout = async (port: number) =>
+    (
+      JSON.parse(
+        (await requestFrom(port, { from, body: form({ cmd: 'ping', reqParams: '{}' }), headers: auth })).text,
+      ) as {
+        response: { next_workout_id: unknown };
+      }
+    ).response.next_workout_id;
+  let workoutId = String(await currentWorkout(o.port(0)));
+  const big = largest(o.memberId, workoutId, o.credential);
+  const kinds: [string, (port: number) => Promise<Answer>][] = [
+    ['cardio', (port) => requestFrom(port, { from, body: big.cardio, headers: auth })],
+    ['club', (port) => requestFrom(port, { from, body: big.club, headers: auth })],
+    ['workout', (port) => requestFrom(port, { from, body: big.workout(workoutId), headers: auth })],
+    [
+      'journal',
+      (port) => requestFrom(port, { from, path: '/nutrition.html', body: big.journal, headers: FORM }),
+    ],
+    ['logerr', (port) => requestFrom(port, { from, body: big.logerr, headers: auth })],
+  ];
+  const counts: Record<string, StoredCounts> = Object.fromEntries(
+    kinds.map(([k]) => [k, { stored: 0, refused: 0, other: 0 }]),
+  );
+  await Promise.all(
+    kinds.flatMap(([kind, send]) =>
+      Array.from({ length: 4 }, async (_, w) => {
+        const c = counts[kind];
+        for (let i = w; performance.now() < o.until; i += 4) {
+          const r = await send(o.port(i));
+          if (r.status === 429) c.refused += 1;
+          else if (
+            r.status === 303 ||
+            r.text === '{"success":true}' ||
+            /"submitStatus":"success"/.test(r.text)
+          )
+            c.stored += 1;
+          else {
+            c.other += 1;
+            c.firstOther ??= r;
+            if (kind !== 'workout') continue;
+            // "pending" while the next one is being made
+            const next = await currentWorkout(o.port(i));
+            if (typeof next === 'number') workoutId = String(next);
+          }
+        }
+      }),
+    ),
+  );
+  return counts;
+}
+
 export async function benchStorageFlood(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'kov-bench-'));
   const svc = await storingService(dir);
   try {
-    const state = JSON.parse(
-      (await requestFrom(svc.port, { body: form({ cmd: 'ping', reqParams: '{}' }), headers: svc.auth })).text,
-    ) as { response: { next_workout_id: unknown } };
-    let workoutId = String(state.response.next_workout_id);
-    const big = largest(svc.memberId, workoutId, svc.bundle.userCredentials);
-    // each stored workout (and a change of club) brings the next one a while later: follow it
-    const follow = async () => {
-      const now = JSON.parse(
-        (await requestFrom(svc.port, { body: form({ cmd: 'ping', reqParams: '{}' }), headers: svc.auth }))
-          .text,
-      ) as { response: { next_workout_id: unknown } };
-      // "pending" while the next one is being made
-      if (typeof now.response.next_workout_id === 'number') workoutId = String(now.response.next_workout_id);
-    };
-    const kinds: [string, () => Promise<Answer>][] = [
-      ['cardio', () => requestFrom(svc.port, { body: big.cardio, headers: svc.auth })],
-      ['club', () => requestFrom(svc.port, { body: big.club, headers: svc.auth })],
-      ['workout', () => requestFrom(svc.port, { body: big.workout(workoutId), headers: svc.auth })],
-      ['journal', () => requestFrom(svc.port, { path: '/nutrition.html', body: big.journal, headers: FORM })],
-      ['logerr', () => requestFrom(svc.port, { body: big.logerr, headers: svc.auth })],
-    ];
-    const counts = Object.fromEntries(kinds.map(([k]) => [k, { stored: 0, refused: 0, other: 0 }]));
     const before = folderBytes(dir);
     let most = 0;
     const until = performance.now() + FLOOD_SECONDS * 1000;
     const sampler = setInterval(() => (most = Math.max(most, folderBytes(dir) - before)), 250);
-    await Promise.all(
-      kinds.flatMap(([kind, send]) =>
-        Array.from({ length: 4 }, async () => {
-          while (performance.now() < until) {
-            const r = await send();
-            const c = counts[kind];
-            if (r.status === 429) c.refused += 1;
-            else if (
-              r.status === 303 ||
-              r.text === '{"success":true}' ||
-              /"submitStatus":"success"/.test(r.text)
-            )
-              c.stored += 1;
-            else {
-              c.other += 1;
-              if (kind === 'workout') await follow();
-            }
-          }
-        }),
-      ),
-    );
+    const counts = await storeEveryKindFlatOut({
+      port: () => svc.port,
+      auth: svc.auth,
+      memberId: svc.memberId,
+      credential: svc.bundle.userCredentials,
+      until,
+    });
     clearInterval(sampler);
     const grown = Math.max(most, folderBytes(dir) - before);
     for (const [kind, c] of Object.entries(counts))

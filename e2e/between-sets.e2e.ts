@@ -11,14 +11,13 @@ import {
   test,
   workoutPage,
   exercisePage,
-  keypadPage,
   instructionsPage,
   kvGet,
   kvSet,
   memberAtHome,
 } from './support/app';
 import { seedHistory } from './support/history';
-import { nextExercise, openExerciseWithSets, setRows } from './support/screens';
+import { nextExercise, openExerciseWithSets, tapReps, setRows } from './support/screens';
 import { localDb } from './support/local-db';
 import { expectStack } from './support/stack';
 
@@ -53,15 +52,6 @@ async function openExerciseNamed(page: Page, name: string): Promise<Locator> {
   const screen = exercisePage(page);
   await expect(screen.getByTestId('exercise-name')).toHaveText(name);
   return screen;
-}
-
-async function tapReps(page: Page, screen: Locator, index: number, reps: number): Promise<void> {
-  await screen.getByTestId(`reps-${index}`).click();
-  await keypadPage(page)
-    .getByRole('button', { name: `${reps} reps`, exact: true })
-    .click();
-  await expect(keypadPage(page)).toHaveCount(0);
-  await expect(screen.getByTestId(`reps-${index}`)).toHaveText(String(reps));
 }
 
 async function backHome(page: Page): Promise<void> {

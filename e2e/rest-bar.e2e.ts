@@ -14,7 +14,7 @@ import {
   test,
   workoutPage,
 } from './support/app';
-import { nextExercise, openExerciseWithSets } from './support/screens';
+import { nextExercise, openExerciseWithSets, tapReps } from './support/screens';
 import { expectStack, expectStill } from './support/stack';
 
 const restBar = (page: Page): Locator => page.getByTestId('rest-bar');
@@ -41,15 +41,6 @@ async function spyOnBuzzes(page: Page): Promise<() => Promise<number>> {
     });
   });
   return () => page.evaluate(() => (window as unknown as { kovBuzzes: unknown[] }).kovBuzzes.length);
-}
-
-async function tapReps(page: Page, screen: Locator, index: number, reps: number): Promise<void> {
-  await screen.getByTestId(`reps-${index}`).click();
-  await keypadPage(page)
-    .getByRole('button', { name: `${reps} reps`, exact: true })
-    .click();
-  await expect(keypadPage(page)).toHaveCount(0);
-  await expect(screen.getByTestId(`reps-${index}`)).toHaveText(String(reps));
 }
 
 /** One screen on show, none coming or going. */

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { exercisePage, homePage, openedOverlay, shown, workoutPage } from './app';
+import { exercisePage, homePage, keypadPage, openedOverlay, shown, workoutPage } from './app';
 
 /** Slides a row open to its buttons, as a swipe to the left does. */
 export async function slideOpen(sliding: Locator): Promise<void> {
@@ -90,4 +90,14 @@ export async function openExerciseWithSets(page: Page): Promise<Locator> {
     await nextExercise(screen);
   }
   return screen;
+}
+
+/** Enters the reps of a set on the keypad and waits until the row shows them. */
+export async function tapReps(page: Page, screen: Locator, index: number, reps: number): Promise<void> {
+  await screen.getByTestId(`reps-${index}`).click();
+  await keypadPage(page)
+    .getByRole('button', { name: `${reps} reps`, exact: true })
+    .click();
+  await expect(keypadPage(page)).toHaveCount(0);
+  await expect(screen.getByTestId(`reps-${index}`)).toHaveText(String(reps));
 }

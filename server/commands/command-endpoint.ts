@@ -68,7 +68,7 @@ export async function registerCommandEndpoint(app: FastifyInstance, ctx: Service
     accessToken: string | undefined,
     refresh: string | undefined,
     mediaHost: string | undefined,
-  ): Promise<{ answer: Reply; memberId?: number }> {
+  ): Promise<Reply> {
     const now = Date.now();
     // One unit of work: a command that is refused rolls the renewal back, so the caller's
     // refresh token is not spent on new tokens it never receives.
@@ -78,7 +78,7 @@ export async function registerCommandEndpoint(app: FastifyInstance, ctx: Service
       memberId ??= renewed?.memberId;
       // held to the end: another copy's command for the same member waits its turn
       const member = memberId !== undefined ? await tx.members.byId(memberId, true) : undefined;
-      if (!member) return { answer: { auth: 0 } };
+      if (!member) return { auth: 0 };
       const answer = await COMMANDS[cmd]({
         ctx,
         tx,
@@ -88,12 +88,9 @@ export async function registerCommandEndpoint(app: FastifyInstance, ctx: Service
         now,
         mediaHost,
       });
-      return {
-        memberId: member.id,
-        answer: renewed
-          ? { ...answer, new_token: renewed.tokens.token, new_refresh_token: renewed.tokens.refresh_token }
-          : answer,
-      };
+      return renewed
+        ? { ...answer, new_token: renewed.tokens.token, new_refresh_token: renewed.tokens.refresh_token }
+        : answer;
     });
   }
 
@@ -114,14 +111,13 @@ export async function registerCommandEndpoint(app: FastifyInstance, ctx: Service
       if (signedIn.cookie) void reply.header('Set-Cookie', signedIn.cookie);
       return signedIn.reply;
     }
-    const { answer } = await memberCommand(
+    return memberCommand(
       cmd,
       fields,
       headerValue(req.headers['x_ak_token']),
       headerValue(req.headers['x_ak_refresh_token']),
       mediaHostOf(req.host),
     );
-    return answer;
   }
 
   await app.register(formbody, { bodyLimit: BODY_LIMIT });

@@ -19,7 +19,7 @@ import type { Tx } from '../store/tx';
 import { settlePending, workoutState } from '../workouts/workouts';
 import { FairQueue, HashQueueFull, issueTokens, Lane } from './auth';
 import { deviceCookie, deviceKey, deviceOf, newDevice } from './device';
-import { tooMany } from './rate-limit';
+import { tooMany, type Rate } from './rate-limit';
 import { nameDelayMs, type LockSettings, type NameThrottle } from './sign-in-settings';
 import { MAX_SESSIONS } from './storage-bounds';
 
@@ -41,13 +41,14 @@ const lockedNow = (run: FailureRun | undefined, now: number) =>
 /** What stands before checking a password: a lock, a wait in milliseconds, or nothing. */
 export async function signInHold(
   tx: Tx,
+  /** The name's run of failures from anywhere, as read already. */
+  byName: FailureRun | undefined,
   name: string,
   address: string,
   lock: LockSettings,
   throttle: NameThrottle,
   now = Date.now(),
 ): Promise<'locked' | number> {
-  const byName = await tx.signIns.byName(name);
   if (lockedNow(byName, now) || lockedNow(await tx.signIns.byPair(name, address), now)) return 'locked';
   if (!byName || byName.locked_until !== null || byName.seen_at <= now - lock.lockMs) return 0;
   return Math.max(0, byName.seen_at + nameDelayMs(byName.failures, throttle) - now);
@@ -164,27 +165,26 @@ export function signIn(ctx: ServiceContext, dummyHash: string): SignIn {
     // the member's own phone, unless its own failures locked its cookie
     if (device !== undefined && !lockedNow(await tx.signIns.byPair(name, deviceKey(device)), now))
       return { found, device, lane: Lane.Device };
-    const held = await signInHold(tx, name, caller.address, ctx.lock, ctx.nameThrottle, now);
+    const run = await tx.signIns.byName(name);
+    const held = await signInHold(tx, run, name, caller.address, ctx.lock, ctx.nameThrottle, now);
     if (held === 'locked') return { held: LOCKED };
     if (held > 0) throw tooMany(SLOWED, held, 'sign-in-name');
-    const run = found ? await tx.signIns.byName(name) : undefined;
     const failing =
       run !== undefined &&
       run.locked_until === null &&
       run.failures >= FAILING_AFTER &&
       run.seen_at > now - ctx.lock.lockMs;
     if (found && !failing) return { found, lane: Lane.Known };
+    // the pre-check only looks; the check itself takes
+    const spend = (rule: string, key: string, rate: Rate) =>
+      take ? tx.limits.take(rule, key, rate, now) : tx.limits.waitMs(rule, key, rate, now);
     if (!found) {
-      const wait = take
-        ? await tx.limits.take(ADDRESS_RULE, caller.address, ctx.signInRate, now)
-        : await tx.limits.waitMs(ADDRESS_RULE, caller.address, ctx.signInRate, now);
+      const wait = await spend(ADDRESS_RULE, caller.address, ctx.signInRate);
       if (wait > 0) throw tooMany(FLOOD, wait, ADDRESS_RULE);
     }
     // Unknown names and names that keep failing take turns from one budget, so that however many
     // addresses send them they never take more than a share of the hashing.
-    const wait = take
-      ? await tx.limits.take(CHECKS_RULE, EVERYWHERE, ctx.checkRate, now)
-      : await tx.limits.waitMs(CHECKS_RULE, EVERYWHERE, ctx.checkRate, now);
+    const wait = await spend(CHECKS_RULE, EVERYWHERE, ctx.checkRate);
     if (wait > 0) throw tooMany(BUSY, wait, CHECKS_RULE);
     return { found, lane: Lane.Suspect };
   }

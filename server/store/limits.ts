@@ -18,11 +18,10 @@ const REFILLED = `(buckets.tokens + (CASE WHEN ${NOW} > buckets.touched_at THEN 
 const LEVEL = `(CASE WHEN ${REFILLED} > ${BURST} THEN ${BURST} ELSE ${REFILLED} END)`;
 
 // A refused take changes nothing: under a flood of refusals no row is written again and again.
-const TAKE = `INSERT INTO buckets (rule, bucket_key, tokens, touched_at, taken, full_at)
-  VALUES (@rule, @key, @first, @now, 1, @fullAt)
+const TAKE = `INSERT INTO buckets (rule, bucket_key, tokens, touched_at, full_at)
+  VALUES (@rule, @key, @first, @now, @fullAt)
   ON CONFLICT (rule, bucket_key) DO UPDATE SET
     tokens = ${LEVEL} - 1,
-    taken = 1,
     touched_at = ${NOW},
     full_at = CAST(@fullAt AS BIGINT)
   WHERE ${LEVEL} >= 1

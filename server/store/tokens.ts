@@ -109,20 +109,4 @@ export class Tokens {
       [memberId, memberId, keep],
     );
   }
-
-  async countLiveAccess(memberId: number, now: number): Promise<number> {
-    const row = await this.sql.get<{ n: number }>(
-      `SELECT COUNT(*) AS n FROM tokens WHERE member_id = ? AND kind = 'access' AND expires_at > ?`,
-      [memberId, now],
-    );
-    return row!.n;
-  }
-
-  async countSessions(memberId: number): Promise<number> {
-    const row = await this.sql.get<{ n: number }>(
-      'SELECT COUNT(DISTINCT session) AS n FROM tokens WHERE member_id = ?',
-      [memberId],
-    );
-    return row!.n;
-  }
 }

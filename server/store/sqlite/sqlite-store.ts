@@ -42,21 +42,21 @@ class SqliteSql implements Sql {
     return stmt;
   }
 
-  private bind(text: string, params: Params | undefined): unknown[] {
+  private bind(params: Params | undefined): unknown[] {
     if (params === undefined) return [];
     return Array.isArray(params) ? params : [params];
   }
 
   async all<T>(text: string, params?: Params): Promise<T[]> {
-    return this.statement(text).all(...this.bind(text, params)) as T[];
+    return this.statement(text).all(...this.bind(params)) as T[];
   }
 
   async get<T>(text: string, params?: Params): Promise<T | undefined> {
-    return this.statement(text).get(...this.bind(text, params)) as T | undefined;
+    return this.statement(text).get(...this.bind(params)) as T | undefined;
   }
 
   async run(text: string, params?: Params): Promise<number> {
-    return this.statement(text).run(...this.bind(text, params)).changes;
+    return this.statement(text).run(...this.bind(params)).changes;
   }
 }
 
@@ -155,6 +155,7 @@ export class SqliteStore implements Store {
   /** The unit of work before the next one; they run one at a time on the one connection. */
   private tail: Promise<unknown> = Promise.resolve();
   private waiting = 0;
+  private busy = false;
 
   constructor(readonly db: Database.Database) {
     this.tx = new Tx(new SqliteSql(db), SQLITE);
@@ -174,6 +175,7 @@ export class SqliteStore implements Store {
   }
 
   private async inTransaction<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
+    this.busy = true;
     this.begin.run();
     try {
       const out = await work(this.tx);
@@ -182,6 +184,8 @@ export class SqliteStore implements Store {
     } catch (err) {
       if (this.db.inTransaction) this.rollback.run();
       throw err;
+    } finally {
+      this.busy = false;
     }
   }
 
@@ -190,7 +194,7 @@ export class SqliteStore implements Store {
   }
 
   poolStats() {
-    return { total: 1, idle: this.waiting === 0 ? 1 : 0, waiting: this.waiting };
+    return { total: 1, idle: this.busy ? 0 : 1, waiting: this.waiting };
   }
 
   async close(): Promise<void> {

@@ -4,8 +4,6 @@ CREATE TABLE buckets (
   bucket_key text NOT NULL,
   tokens double precision NOT NULL,
   touched_at bigint NOT NULL,
-  -- 1 when the last take was given
-  taken integer NOT NULL,
   -- full again by then: the row may go
   full_at bigint NOT NULL,
   PRIMARY KEY (rule, bucket_key)

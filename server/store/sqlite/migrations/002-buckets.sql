@@ -4,8 +4,6 @@ CREATE TABLE buckets (
   bucket_key TEXT NOT NULL,
   tokens REAL NOT NULL,
   touched_at INTEGER NOT NULL,
-  -- 1 when the last take was given
-  taken INTEGER NOT NULL,
   -- full again by then: the row may go
   full_at INTEGER NOT NULL,
   PRIMARY KEY (rule, bucket_key)
