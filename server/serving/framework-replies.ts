@@ -36,8 +36,10 @@ function errorReply(status: number, headers: Record<string, string>): string {
   return `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines.join('')}\r\n${body}`;
 }
 
-/** Refusals answered in one turn of the event loop at most; the rest wait for the next turn. */
+/** Refusals answered in one turn of the event loop at most, fewer if TURN_MS ends first; the rest wait. */
 const REFUSALS_AT_ONCE = 256;
+/** Writes and closes cost more than a count shows (over loopback, the receiver's work too): the clock bounds a turn. */
+export const TURN_MS = 3;
 
 /**
  * Fastify's clientErrorHandler: the reply Node would write, with the headers, then the socket closes.
@@ -56,9 +58,10 @@ export function clientErrorReply(
     socket.destroy();
   };
   const answer = () => {
+    const until = performance.now() + TURN_MS;
     let n = 0;
     for (const [socket, code] of waiting) {
-      if (n++ === REFUSALS_AT_ONCE) return void setImmediate(answer);
+      if (n++ === REFUSALS_AT_ONCE || (n > 1 && performance.now() >= until)) return void setImmediate(answer);
       waiting.delete(socket);
       refuse(socket, code);
     }

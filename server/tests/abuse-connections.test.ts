@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { connect as tlsConnect } from 'node:tls';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
-import { clientErrorReply } from '../serving/framework-replies';
+import { clientErrorReply, TURN_MS } from '../serving/framework-replies';
 import { HSTS } from '../serving/headers';
 import { certNames, localCaIn, makeSelfSigned, type TlsSetup } from '../serving/tls';
 import { buildTrustHelp } from '../serving/trust-help';
@@ -403,6 +403,34 @@ describe('replies the framework makes itself', () => {
     expect(sockets.every((s) => s.written.startsWith('HTTP/1.1 408 ') && /nosniff/.test(s.written))).toBe(
       true,
     );
+  });
+
+  it('answer fewer per turn when each reply takes long, so that a turn ends on time', async () => {
+    const reply = clientErrorReply(() => ({}));
+    const late = Object.assign(new Error('late'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' });
+    // each write holds the event loop for a millisecond, as a write and close can under load
+    const sockets = Array.from({ length: 40 }, () => {
+      const s = { destroyed: false, writable: true, written: '' };
+      return Object.assign(s, {
+        write: (t: string) => {
+          const until = performance.now() + 1;
+          while (performance.now() < until);
+          s.written += t;
+        },
+        destroy: () => void (s.destroyed = true),
+      });
+    });
+    for (const s of sockets) reply(late, s as unknown as Socket);
+    const closed = () => sockets.filter((s) => s.destroyed).length;
+    const perTurn: number[] = [];
+    let before = 0;
+    while (closed() < sockets.length && perTurn.length < 100) {
+      await new Promise((r) => setImmediate(r));
+      perTurn.push(closed() - before);
+      before = closed();
+    }
+    expect(closed()).toBe(sockets.length);
+    expect(Math.max(...perTurn)).toBeLessThanOrEqual(TURN_MS + 1);
   });
 
   it('answer a request that arrives during the stop with 503, nosniff and no-store', async () => {
