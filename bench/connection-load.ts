@@ -149,7 +149,12 @@ const verdict = (answered: number, p99: number) =>
   `(target >= ${ANSWERED_TARGET * 100} %, p99 < ${P99_TARGET_MS} ms: ${met(answered >= ANSWERED_TARGET && p99 < P99_TARGET_MS)})`;
 
 /** SLOW_CONNECTIONS requests from six addresses whose bodies arrive at `rate` bytes a second. */
-async function slowBodiesAt(rate: number, what: string, env: Record<string, string> = {}): Promise<void> {
+async function slowBodiesAt(
+  rate: number,
+  what: string,
+  env: Record<string, string> = {},
+  bodyBytes?: number,
+): Promise<void> {
   const svc = await serviceProcess(env);
   const perAddress = Math.ceil(SLOW_CONNECTIONS / SLOW_ADDRESSES);
   const addresses = Array.from({ length: SLOW_ADDRESSES }, (_, i) => `127.0.3.${i + 1}`);
@@ -157,7 +162,14 @@ async function slowBodiesAt(rate: number, what: string, env: Record<string, stri
   try {
     const token = await signedIn(svc.port);
     attack = abusers(
-      (address) => ['trickle', String(svc.port), address, String(perAddress), String(rate)],
+      (address) => [
+        'trickle',
+        String(svc.port),
+        address,
+        String(perAddress),
+        String(rate),
+        ...(bodyBytes ? [String(bodyBytes)] : []),
+      ],
       addresses,
     );
     // past the grace and the first closings, and the cap reached
@@ -180,9 +192,13 @@ async function slowBodiesAt(rate: number, what: string, env: Record<string, stri
 export async function benchSlowBodies(): Promise<void> {
   // below the minimum rate: each is closed with 408 after its grace, and opened again
   await slowBodiesAt(0.5, 'a byte every 2 s');
-  // above it: the share of requests under way near the cap alone keeps room for others
+  // above it, but too slow for its 400 kB to arrive in time: each is closed with 408 after its grace
   await slowBodiesAt(2048, '2 KiB a second');
-  if (COMPARE) await slowBodiesAt(0.5, 'a byte every 2 s, no minimum rate', { KOV_MIN_BODY_RATE: '0' });
+  if (COMPARE) {
+    await slowBodiesAt(0.5, 'a byte every 2 s, no minimum rate', { KOV_MIN_BODY_RATE: '0' });
+    // uploads that do arrive in time: only the share of requests under way near the cap keeps room
+    await slowBodiesAt(2048, '2 KiB a second, 16 kB each (they arrive in time)', {}, 16_000);
+  }
 }
 
 async function churnAgainstPings(env: Record<string, string>, what: string): Promise<void> {

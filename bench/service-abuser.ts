@@ -1,18 +1,18 @@
 // A client abusing connections, for `npm run bench:service`, from one loopback address. Prints its
 // figures once a second as one JSON line; stops on SIGTERM.
-//   node --import tsx bench/service-abuser.ts trickle <port> <address> <count> <bytes a second>
+//   node --import tsx bench/service-abuser.ts trickle <port> <address> <count> <bytes a second> [<body bytes>]
 //     keeps <count> requests open whose bodies arrive at <bytes a second>, opening a new one a
-//     second after each that closes (at most 200 connecting at once)
+//     second after each that closes (at most 200 connecting at once); a body of 400,000 bytes unless
+//     told (far more than ever arrives before the service's limits end it)
 //   node --import tsx bench/service-abuser.ts churn <port> <address> <at once>
 //     opens connections and closes each as soon as it is open, <at once> connecting at a time
 import { connect, type Socket } from 'node:net';
 
-const [mode, portText, address, countText, rateText] = process.argv.slice(2);
+const [mode, portText, address, countText, rateText, bodyText] = process.argv.slice(2);
 const port = Number(portText);
 const count = Number(countText);
 const CONNECTING_AT_ONCE = 200;
-// far more than is ever sent: the body never finishes before the service's limits end it
-const BODY_BYTES = 400_000;
+const BODY_BYTES = Number(bodyText ?? 400_000);
 
 let open = 0;
 let connecting = 0;

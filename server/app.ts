@@ -98,6 +98,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     perAddress: limits.maxConnectionsPerAddress,
     newPerSecond: limits.newConnectionsPerAddress,
     minBodyRate: limits.minBodyRate,
+    requestTimeoutMs: limits.requestTimeoutMs,
     exempt: (address) => trust(address, 0),
   });
   app.server.maxConnections = socketCeiling(limits.maxConnections);

@@ -2,9 +2,10 @@
 // behind a gym's Wi-Fi share one) and opens at most `newPerSecond` a second, and once all of them
 // together near `total`, every new connection makes room, so that no client can keep the others out:
 // not with idle connections by the thousand, nor with requests whose bodies trickle in, nor by
-// opening and closing connections as fast as it can. A request body slower than `minBodyRate` is
-// closed with 408. A trusted proxy carries many clients on a few addresses: its sockets count toward
-// the total only, and sharing among its clients is the proxy's job.
+// opening and closing connections as fast as it can. A request body slower than `minBodyRate`, or
+// one that plainly cannot arrive within the request's time limit, is closed with 408. A trusted
+// proxy carries many clients on a few addresses: its sockets count toward the total only, and sharing
+// among its clients is the proxy's job.
 import type { IncomingMessage, Server } from 'node:http';
 import { isIPv6, type Socket } from 'node:net';
 
@@ -15,6 +16,8 @@ export interface ConnectionLimits {
   newPerSecond?: number;
   /** Bytes a second that a request body averages after its first BODY_GRACE_MS; 0 or none: no minimum. */
   minBodyRate?: number;
+  /** The time a request has to arrive whole; a body that plainly cannot is closed with 408 early. */
+  requestTimeoutMs?: number;
   /** Peers held to the total alone (trusted proxies). */
   exempt?: (address: string) => boolean;
 }
@@ -283,13 +286,27 @@ export function guardConnections(server: Server, limits: ConnectionLimits): Conn
   });
 
   const minRate = limits.minBodyRate ?? 0;
+  /**
+   * Whether the rest of a body could not arrive within the request's time limit even at twice its
+   * rate so far: it would end in 408 at the limit, and until then hold a connection and the event
+   * loop's reads (thousands of them, in a flood). Bodies of no declared length are left to the limit.
+   */
+  const cannotArrive = (req: IncomingMessage, read: number, elapsed: number): boolean => {
+    const length = Number(req.headers['content-length']);
+    if (!limits.requestTimeoutMs || !(length > read)) return false;
+    return (length - read) / ((2 * read) / elapsed) > limits.requestTimeoutMs - elapsed;
+  };
   const sweep = setInterval(() => {
     const now = Date.now();
     if (minRate > 0)
       for (const socket of busy) {
         const { req, started, bytesBefore } = tracked.get(socket)!;
         if (!req || req.complete || now - started < BODY_GRACE_MS) continue;
-        if (req.socket.bytesRead - bytesBefore >= (minRate * (now - started - BODY_GRACE_MS)) / 1000)
+        const read = req.socket.bytesRead - bytesBefore;
+        if (
+          read >= (minRate * (now - started - BODY_GRACE_MS)) / 1000 &&
+          !cannotArrive(req, read, now - started)
+        )
           continue;
         // answered as Node answers a request past its time limit: 408, then closed
         const late = Object.assign(new Error('request body too slow'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' });

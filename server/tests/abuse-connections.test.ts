@@ -127,6 +127,47 @@ describe('request bodies that trickle in', () => {
   );
 });
 
+describe('a body that cannot arrive in time', () => {
+  let svc: Service;
+  const sockets: Socket[] = [];
+  beforeAll(async () => {
+    svc = await startService({ requestTimeoutMs: 20_000 });
+  });
+  afterAll(async () => {
+    for (const s of sockets) s.destroy();
+    await svc.close();
+  });
+
+  it('is closed with 408 once its grace is over, while one as fast that can arrive is answered', async () => {
+    const port = portOf(svc.url);
+    const doomed = await openFrom(port, '127.0.1.3', sockets);
+    const fits = await openFrom(port, '127.0.1.4', sockets);
+    const doomedReply = received(doomed);
+    const fitsReply = received(fits);
+    // both at 4 KiB a second, well above the minimum: 400 kB would take 100 s, 12 kB takes 3 s
+    doomed.write(FORM_POST(400_000));
+    const body = 12_000 - 'cmd=ping&pad='.length;
+    fits.write(FORM_POST(12_000).replace('\r\n\r\n', '\r\nConnection: close\r\n\r\n'));
+    let sent = 0;
+    const started = Date.now();
+    const flow = setInterval(() => {
+      if (doomed.writable) doomed.write('a'.repeat(1024));
+      const n = Math.min(1024, body - sent);
+      if (n > 0 && fits.writable) fits.write('b'.repeat(n));
+      sent += n;
+    }, 250);
+    try {
+      const reply = await doomedReply;
+      // after the 2 s of grace and a sweep, long before the 20 s limit
+      expect(Date.now() - started).toBeLessThan(10_000);
+      expect(headOf(reply)).toMatch(/^HTTP\/1\.1 408 /);
+      expect(headOf(await fitsReply)).toMatch(/^HTTP\/1\.1 200 /);
+    } finally {
+      clearInterval(flow);
+    }
+  });
+});
+
 describe('requests under way near the cap', () => {
   let svc: Service;
   let port: number;
