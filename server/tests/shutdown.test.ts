@@ -189,9 +189,10 @@ describe('the service process', () => {
         .not.toBeNull();
       const port = Number(/open http:\/\/localhost:(\d+)\//.exec(out)![1]);
       const url = `http://127.0.0.1:${port}`;
-      const metrics = /Metrics: (http:\/\/127\.0\.0\.1:\d+\/metrics)/.exec(out);
-      expect(metrics).not.toBeNull();
-      expect((await fetch(metrics![1])).status).toBe(200);
+      // printed after the start line, maybe in a write of its own
+      const metricsAt = () => /Metrics: (http:\/\/127\.0\.0\.1:\d+\/metrics)/.exec(out);
+      await expect.poll(metricsAt, { timeout: 5000 }).not.toBeNull();
+      expect((await fetch(metricsAt()![1])).status).toBe(200);
 
       await control(url, 'fault', { cmd: 'ping', kind: 'slow', delayMs: 1000 });
       const inFlight = pingOn(port, agent);
