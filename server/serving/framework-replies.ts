@@ -61,7 +61,9 @@ export function clientErrorReply(
     const until = performance.now() + TURN_MS;
     let n = 0;
     for (const [socket, code] of waiting) {
-      if (n++ === REFUSALS_AT_ONCE || (n > 1 && performance.now() >= until)) return void setImmediate(answer);
+      // one at least per turn
+      if (n === REFUSALS_AT_ONCE || (n > 0 && performance.now() >= until)) return void setImmediate(answer);
+      n += 1;
       waiting.delete(socket);
       refuse(socket, code);
     }

@@ -419,42 +419,18 @@ describe('replies the framework makes itself', () => {
     expect(header(reply, 'strict-transport-security')).toBe(hsts);
   });
 
-  it('answer thousands of requests past their time limit a batch per turn, others served between', async () => {
+  /**
+   * `count` requests past their time limit handed to the handler at once, on sockets whose writes
+   * each hold the event loop `holdMs`; the sockets, and how many closed in each turn until all had.
+   */
+  const lateReplies = async (count: number, holdMs: number) => {
     const reply = clientErrorReply(() => ({ 'X-Content-Type-Options': 'nosniff' }));
     const late = Object.assign(new Error('late'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' });
-    const sockets = Array.from({ length: 3000 }, () => {
-      const s = {
-        destroyed: false,
-        writable: true,
-        written: '',
-        write: (t: string) => void (s.written += t),
-      };
-      return Object.assign(s, { destroy: () => void (s.destroyed = true) });
-    });
-    for (const s of sockets) reply(late, s as unknown as Socket);
-    const closed = () => sockets.filter((s) => s.destroyed).length;
-    const turns: number[] = [];
-    while (closed() < sockets.length && turns.length < 100) {
-      await new Promise((r) => setImmediate(r));
-      turns.push(closed());
-    }
-    // never all in one turn, and every one answered 408 with the headers in the end
-    expect(turns.length).toBeGreaterThan(5);
-    expect(turns.every((n, i) => n - (turns[i - 1] ?? 0) <= 256)).toBe(true);
-    expect(sockets.every((s) => s.written.startsWith('HTTP/1.1 408 ') && /nosniff/.test(s.written))).toBe(
-      true,
-    );
-  });
-
-  it('answer fewer per turn when each reply takes long, so that a turn ends on time', async () => {
-    const reply = clientErrorReply(() => ({}));
-    const late = Object.assign(new Error('late'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' });
-    // each write holds the event loop for a millisecond, as a write and close can under load
-    const sockets = Array.from({ length: 40 }, () => {
+    const sockets = Array.from({ length: count }, () => {
       const s = { destroyed: false, writable: true, written: '' };
       return Object.assign(s, {
         write: (t: string) => {
-          const until = performance.now() + 1;
+          const until = performance.now() + holdMs;
           while (performance.now() < until);
           s.written += t;
         },
@@ -470,7 +446,23 @@ describe('replies the framework makes itself', () => {
       perTurn.push(closed() - before);
       before = closed();
     }
-    expect(closed()).toBe(sockets.length);
+    return { sockets, perTurn };
+  };
+
+  it('answer thousands of requests past their time limit a batch per turn, others served between', async () => {
+    const { sockets, perTurn } = await lateReplies(3000, 0);
+    // never all in one turn, and every one answered 408 with the headers in the end
+    expect(perTurn.length).toBeGreaterThan(5);
+    expect(perTurn.every((n) => n <= 256)).toBe(true);
+    expect(sockets.every((s) => s.written.startsWith('HTTP/1.1 408 ') && /nosniff/.test(s.written))).toBe(
+      true,
+    );
+  });
+
+  it('answer fewer per turn when each reply takes long, so that a turn ends on time', async () => {
+    // each write holds the event loop for a millisecond, as a write and close can under load
+    const { sockets, perTurn } = await lateReplies(40, 1);
+    expect(sockets.every((s) => s.destroyed)).toBe(true);
     expect(Math.max(...perTurn)).toBeLessThanOrEqual(TURN_MS + 1);
   });
 
